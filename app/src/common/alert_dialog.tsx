@@ -1,0 +1,20 @@
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { openOverlay } from '../navigation';
+
+/** A modal alert with one "OK" action; a tap outside also closes it. */
+export function showAlertDialog(title: string, message: string): void {
+  openOverlay((close) => (
+    <Portal>
+      <Dialog visible onDismiss={close} dismissable>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close}>OK</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  ));
+}

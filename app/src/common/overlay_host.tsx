@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { closeOverlay, navigationRef, overlayStore, pop, visibleOverlays } from '../navigation';
+import { useStore } from './store';
+
+function useTopRouteKey(): string | undefined {
+  const [key, setKey] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const update = () => setKey(navigationRef.getCurrentRoute()?.key);
+    if (navigationRef.isReady()) update();
+    return navigationRef.addListener('state', update);
+  }, []);
+  return key;
+}
+
+/** Shows the sheets and dialogs that belong to the screen on top of the stack. */
+export function OverlayHost() {
+  const all = useStore(overlayStore);
+  const topKey = useTopRouteKey();
+  const shown = visibleOverlays(all, topKey);
+
+  useEffect(() => {
+    if (shown.length === 0) return;
+    // The device's back action closes the newest sheet or dialog first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => pop());
+    return () => subscription.remove();
+  }, [shown.length]);
+
+  if (shown.length === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {shown.map((overlay) => (
+        <View key={overlay.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {overlay.render(() => closeOverlay(overlay.id))}
+        </View>
+      ))}
+    </View>
+  );
+}

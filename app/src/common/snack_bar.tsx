@@ -1,0 +1,49 @@
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { createStore, useStore } from './store';
+
+export const SNACK_BAR_DURATION_MS = 4000;
+export const RED_ACCENT = '#FF5252';
+
+type SnackBarItem = { id: number; text: string; accent: boolean };
+
+const queue = createStore<readonly SnackBarItem[]>([]);
+let nextId = 1;
+
+/**
+ * Queues a message for the app-wide snack bar. It shows for 4 seconds, after those queued before
+ * it, and stays visible while the screens beneath change. Red accent unless told otherwise.
+ */
+export function showSnackBar(text: string, options: { accent?: boolean } = {}): void {
+  queue.set([...queue.get(), { id: nextId++, text, accent: options.accent ?? true }]);
+}
+
+export function clearSnackBars(): void {
+  queue.set([]);
+}
+
+function dismiss(id: number): void {
+  queue.set(queue.get().filter((item) => item.id !== id));
+}
+
+export function SnackBarHost() {
+  const current = useStore(queue)[0];
+  if (!current) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      visible
+      duration={SNACK_BAR_DURATION_MS}
+      onDismiss={() => dismiss(current.id)}
+      style={current.accent ? styles.accent : undefined}
+      accessibilityLiveRegion="polite"
+    >
+      {current.text}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  accent: { backgroundColor: RED_ACCENT },
+});

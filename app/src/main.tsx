@@ -1,0 +1,89 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { OverlayHost } from './common/overlay_host';
+import { SnackBarHost } from './common/snack_bar';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { HomeScreen } from './pages/home_screen';
+import { LoginScreen } from './pages/login_screen';
+import { applyDocumentLocale } from './platform/document_locale';
+import { initKeyValueDatabase } from './platform/kv_database';
+
+export const APP_TITLE = 'Zorvik Application';
+export const LOCALE = 'en-US';
+
+/** The light theme generated from a blue primary; there is no dark theme. */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  animation: { ...MD3LightTheme.animation, scale: 1 },
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: '#1976D2',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#BBDEFB',
+    onPrimaryContainer: '#0D47A1',
+    secondary: '#42A5F5',
+    secondaryContainer: '#E3F2FD',
+    inversePrimary: '#90CAF9',
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            theme={undefined}
+          >
+            <Stack.Navigator initialRouteName="LoginScreen" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="LoginScreen" component={LoginScreen} />
+              <Stack.Screen name="HomeScreen" component={HomeScreen} />
+            </Stack.Navigator>
+            <OverlayHost />
+          </NavigationContainer>
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Shows MyApp only once the local key-value database has been initialised. */
+export function StartUp() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let open = true;
+    initKeyValueDatabase()
+      .catch((error: unknown) => {
+        // The app still starts; nothing reads this database.
+        console.warn('The local key-value database could not be initialised:', error);
+      })
+      .finally(() => {
+        if (open) setReady(true);
+      });
+    return () => {
+      open = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+export function main(): void {
+  applyDocumentLocale(LOCALE);
+  registerRootComponent(StartUp);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

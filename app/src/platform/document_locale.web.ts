@@ -1,0 +1,3 @@
+export function applyDocumentLocale(locale: string): void {
+  document.documentElement.lang = locale;
+}

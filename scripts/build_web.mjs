@@ -1,0 +1,56 @@
+// Builds the app's web export into app/dist when it is missing or older than its sources.
+// The EXPO_PUBLIC_* settings are baked into the build, so they count as sources too.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const distDir = path.join(appDir, 'dist');
+const stampFile = path.join(distDir, '.sources-hash');
+const inputs = ['src', 'lib', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'];
+
+function* files(entry) {
+  if (!existsSync(entry)) return;
+  if (statSync(entry).isDirectory()) {
+    for (const name of readdirSync(entry).sort()) yield* files(path.join(entry, name));
+  } else {
+    yield entry;
+  }
+}
+
+function sourcesHash() {
+  const hash = createHash('sha256');
+  for (const input of inputs) {
+    for (const file of files(path.join(appDir, input))) {
+      hash.update(path.relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+    }
+  }
+  const settings = Object.keys(process.env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => `${key}=${process.env[key]}`);
+  hash.update(settings.join('\n'));
+  return hash.digest('hex');
+}
+
+const force = process.argv.includes('--force');
+const wanted = sourcesHash();
+const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+if (!force && current === wanted && existsSync(path.join(distDir, 'index.html'))) {
+  console.log('The web build is up to date.');
+  process.exit(0);
+}
+
+console.log('Building the web app (this takes a little while the first time)...');
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  { cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1' } },
+);
+if (result.status !== 0) {
+  console.error('The web build failed.');
+  process.exit(result.status ?? 1);
+}
+writeFileSync(stampFile, wanted + '\n');
