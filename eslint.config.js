@@ -25,6 +25,10 @@ module.exports = [
   {
     // Node-side code: the backend, the browser tests and the scripts.
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**'],
-    rules: { 'import/no-unresolved': 'off', 'import/namespace': 'off' },
+    rules: {
+      'import/no-unresolved': 'off',
+      'import/namespace': 'off',
+      'react-hooks/rules-of-hooks': 'off',
+    },
   },
 ];

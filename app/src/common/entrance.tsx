@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
 import { nativeDriver } from '../platform/native_driver';
@@ -18,8 +18,8 @@ export function Entrance({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const translate = useRef(new Animated.Value(ENTRANCE_OFFSET)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [translate] = useState(() => new Animated.Value(ENTRANCE_OFFSET));
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const animation = Animated.parallel([
