@@ -1,0 +1,95 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
+export interface Config {
+  host: string;
+  /** 0 asks the system for a free port. */
+  port: number;
+  dataDir: string;
+  demoUsername: string;
+  demoPassword: string;
+  webDir: string;
+  mediaDir: string;
+  /** Kilobytes per second for /uploads/ bodies; null means full speed. */
+  mediaRateKbps: number | null;
+  corsOrigins: string[];
+  tls: TlsFiles | null;
+  seedExtraVideos: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function tlsFiles(env: Env): TlsFiles | null {
+  const certFile = env.TLS_CERT ?? '';
+  const keyFile = env.TLS_KEY ?? '';
+  if (certFile === '' && keyFile === '') return null;
+  if (certFile === '' || keyFile === '') {
+    throw new ConfigError('TLS_CERT and TLS_KEY must be set together.');
+  }
+  for (const file of [certFile, keyFile]) {
+    if (!existsSync(file)) throw new ConfigError(`TLS file not found: ${file}`);
+  }
+  return { certFile, keyFile };
+}
+
+function origins(env: Env): string[] {
+  const list = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of list) {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new ConfigError(`CORS_ORIGINS holds an address that is not an origin: ${origin}`);
+    }
+    if (parsed.origin !== origin.replace(/\/$/, '')) {
+      throw new ConfigError(
+        `CORS_ORIGINS entries must be bare origins like http://host:port: ${origin}`,
+      );
+    }
+  }
+  return list.map((origin) => origin.replace(/\/$/, ''));
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const rate = wholeNumber(env, 'MEDIA_RATE_KBPS', 0, 0, 10_000_000);
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
+    demoUsername: text(env, 'DEMO_USERNAME', 'demo@zorvik.example'),
+    demoPassword: text(env, 'DEMO_PASSWORD', '246810'),
+    webDir: path.resolve(cwd, text(env, 'WEB_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
+    mediaDir: path.join(serverRoot, 'seed', 'media'),
+    mediaRateKbps: rate === 0 ? null : rate,
+    corsOrigins: origins(env),
+    tls: tlsFiles(env),
+    seedExtraVideos: wholeNumber(env, 'SEED_EXTRA_VIDEOS', 0, 0, 100_000),
+  };
+}

@@ -1,0 +1,103 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { hashPassword } from './passwords.ts';
+import { SCHEMA_VERSION, schemaSql } from './schema.ts';
+import {
+  extraVideos,
+  seedCategories,
+  seedMembers,
+  seedQrHtml,
+  seedSubscriptionTypes,
+  seedVideos,
+} from '../seed/seed_data.ts';
+
+export type Db = Database.Database;
+
+export interface SeedOptions {
+  demoUsername: string;
+  demoPassword: string;
+  extraVideos: number;
+}
+
+export const DATABASE_FILE = 'zorvik.sqlite';
+
+// Seed records get creation times one hour apart, ending at this moment.
+const SEED_NEWEST = Date.parse('2025-06-01T09:00:00Z');
+const HOUR = 3_600_000;
+
+export async function openDatabase(dataDir: string, seed: SeedOptions): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = Number(db.pragma('user_version', { simple: true }));
+    if (version === 0) await createAndSeed(db, seed);
+    else if (version !== SCHEMA_VERSION) {
+      throw new Error(
+        `The database in ${dataDir} has layout version ${version}; expected ${SCHEMA_VERSION}.`,
+      );
+    }
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function createAndSeed(db: Db, seed: SeedOptions): Promise<void> {
+  const members = seedMembers(seed.demoUsername, seed.demoPassword);
+  // Hashing is slow on purpose, so it runs before the (synchronous) transaction.
+  const hashes = await Promise.all(members.map((member) => hashPassword(member.password)));
+  const videos = [...extraVideos(seed.extraVideos), ...seedVideos];
+  const now = new Date().toISOString();
+
+  db.transaction(() => {
+    db.exec(schemaSql);
+    const addMember = db.prepare(
+      `INSERT INTO members (email, password_hash, name, contact, photo, is_demo, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    members.forEach((member, i) => {
+      addMember.run(
+        member.email,
+        hashes[i],
+        member.name,
+        member.contact,
+        member.photo,
+        member.isDemo ? 1 : 0,
+        now,
+      );
+    });
+    const addCategory = db.prepare(
+      'INSERT INTO categories (c_id, name, position) VALUES (?, ?, ?)',
+    );
+    seedCategories.forEach((category, i) => addCategory.run(category.cId, category.name, i));
+    const addVideo = db.prepare(
+      `INSERT INTO videos (c_id, title, description, image, image_text, notes, video, attachment, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    videos.forEach((video, i) => {
+      const createdAt = new Date(SEED_NEWEST - (videos.length - 1 - i) * HOUR).toISOString();
+      addVideo.run(
+        video.cId,
+        video.title,
+        video.description,
+        video.image,
+        video.imageText,
+        video.notes,
+        video.video,
+        video.attachment,
+        createdAt,
+      );
+    });
+    const addType = db.prepare(
+      'INSERT INTO subscription_types (sub_type, name, price, position) VALUES (?, ?, ?, ?)',
+    );
+    seedSubscriptionTypes.forEach((type, i) => addType.run(type.subType, type.name, type.price, i));
+    db.prepare('INSERT INTO site_texts (key, value) VALUES (?, ?)').run('qr', seedQrHtml);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}

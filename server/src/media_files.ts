@@ -1,0 +1,96 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseRange } from './byte_range.ts';
+import { throttle } from './throttle.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface MediaFolder {
+  prefix: string;
+  root: string;
+  bytesPerSecond: number | null;
+}
+
+/**
+ * Maps the raw (still encoded) rest of a URL to a file under `root`, or null.
+ * Encoded dots, slashes, backslashes and NULs are refused before decoding, so no
+ * spelling of ".." or of a separator gets past the segment check.
+ */
+export function fileInside(root: string, rawRest: string): string | null {
+  if (rawRest === '' || /%(2e|2f|5c|00)/i.test(rawRest)) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawRest);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\\') || decoded.includes('\0')) return null;
+  const segments = decoded.split('/');
+  if (segments.some((segment) => segment === '' || segment.startsWith('.'))) return null;
+  const full = path.resolve(root, ...segments);
+  return full.startsWith(root + path.sep) ? full : null;
+}
+
+async function resolveFile(
+  folder: MediaFolder,
+  rawUrl: string,
+): Promise<{ file: string; size: number; modified: Date } | null> {
+  const rawPath = rawUrl.split('?')[0] ?? '';
+  if (!rawPath.startsWith(folder.prefix)) return null;
+  const candidate = fileInside(folder.root, rawPath.slice(folder.prefix.length));
+  if (candidate === null) return null;
+  try {
+    // A link inside the folder must not lead out of it either.
+    const [real, realRoot] = await Promise.all([realpath(candidate), realpath(folder.root)]);
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { file: real, size: info.size, modified: info.mtime } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: FastifyReply) {
+  const found = await resolveFile(folder, request.raw.url ?? '');
+  if (found === null) return reply.callNotFound();
+  const { file, size, modified } = found;
+  const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  reply.header('Accept-Ranges', 'bytes').header('Last-Modified', modified.toUTCString());
+
+  const range = chooseRange(request.headers.range, size);
+  if (range.kind === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  }
+  const start = range.kind === 'partial' ? range.start : 0;
+  const end = range.kind === 'partial' ? range.end : size - 1;
+  if (range.kind === 'partial') {
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+  }
+  reply.type(contentType).header('Content-Length', String(end - start + 1));
+  if (request.method === 'HEAD' || size === 0) return reply.send();
+
+  const body = createReadStream(file, { start, end });
+  return reply.send(folder.bytesPerSecond === null ? body : throttle(body, folder.bytesPerSecond));
+}
+
+export function mediaRoutes(app: FastifyInstance, folders: MediaFolder[]): void {
+  for (const folder of folders) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `${folder.prefix}*`,
+      handler: (request, reply) => sendMedia(folder, request, reply),
+    });
+  }
+}

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { asFields, requiredTexts, textField, positiveInteger } from './fields.ts';
+import { decoyPasswordHash, verifyPassword } from './passwords.ts';
+import { refusal } from './refusal_keys.ts';
+import { digest, newSessionKeys } from './session_keys.ts';
+import type { Store } from './store.ts';
+
+export const LOGIN_REFUSED = 'Invalid username or password.';
+export const CONTACT_INCOMPLETE = 'Please enter your name, phone number and email.';
+export const CONTACT_BAD_EMAIL = 'Please enter a valid email address.';
+export const SUBSCRIPTION_INCOMPLETE = 'Please enter your name, email and phone.';
+export const SUBSCRIPTION_BAD_TYPE = 'Please select a subscription category.';
+export const SUBSCRIPTION_BAD_REF = 'The reference number must be text.';
+export const BODY_NOT_FIELDS = 'The request body must hold named fields.';
+
+export function publicRoutes(app: FastifyInstance, store: Store): void {
+  app.post('/api/v1/login', async (request) => {
+    const fields = asFields(request.body);
+    if (fields === null) return refusal('error', BODY_NOT_FIELDS);
+    const username = textField(fields, 'username') ?? '';
+    const password = textField(fields, 'password') ?? '';
+    const member = username === '' ? undefined : store.findMemberByEmail(username);
+    // An unknown name still costs one hash check, so timing does not tell which names exist.
+    const matches = await verifyPassword(
+      password,
+      member?.password_hash ?? (await decoyPasswordHash()),
+    );
+    if (!member || !matches) return refusal('error', LOGIN_REFUSED);
+
+    const keys = newSessionKeys();
+    if (!store.createSession(digest(keys.token), digest(keys.apiKey), member.id)) {
+      return refusal('error', LOGIN_REFUSED);
+    }
+    return {
+      status: true,
+      token: keys.token,
+      api_key: keys.apiKey,
+      name: member.name,
+      photo: member.photo,
+    };
+  });
+
+  app.post('/api/v1/contact', async (request) => {
+    const fields = asFields(request.body);
+    if (fields === null) return refusal('error', CONTACT_INCOMPLETE);
+    const contact = requiredTexts(fields, ['name', 'phone', 'email']);
+    if (contact === null) return refusal('error', CONTACT_INCOMPLETE);
+    if (!contact.email.includes('@')) return refusal('error', CONTACT_BAD_EMAIL);
+    store.saveContactRequest(contact);
+    return { status: true, message: 'Thank you. Your request has been received.' };
+  });
+
+  app.post('/api/v1/subscription_type', async () => ({
+    status: true,
+    subscription_type: store.subscriptionTypes(),
+    qr: store.text('qr'),
+  }));
+
+  app.post('/api/v1/subscription', async (request) => {
+    const fields = asFields(request.body);
+    if (fields === null) return refusal('message', SUBSCRIPTION_INCOMPLETE);
+    const person = requiredTexts(fields, ['name', 'email', 'phone']);
+    if (person === null) return refusal('message', SUBSCRIPTION_INCOMPLETE);
+    const refNo = Object.hasOwn(fields, 'ref_no') ? textField(fields, 'ref_no') : '';
+    if (refNo === undefined) return refusal('message', SUBSCRIPTION_BAD_REF);
+    const subType = positiveInteger(textField(fields, 'sub_type'));
+    const type =
+      subType !== null && subType <= BigInt(Number.MAX_SAFE_INTEGER)
+        ? store.subscriptionType(Number(subType))
+        : undefined;
+    if (!type) return refusal('message', SUBSCRIPTION_BAD_TYPE);
+    store.saveSubscriptionRequest({ ...person, refNo, subType: type.sub_type });
+    return { status: true, message: 'Subscription request submitted successfully' };
+  });
+}

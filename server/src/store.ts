@@ -1,0 +1,197 @@
+import type { Db } from './database.ts';
+
+export interface MemberRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  name: string;
+  contact: string;
+  photo: string | null;
+  is_demo: number;
+}
+
+export interface SessionRow {
+  api_key_digest: string;
+  member_id: number;
+}
+
+export interface CategoryRow {
+  c_id: number;
+  name: string;
+}
+
+export interface VideoRow {
+  image: string;
+  image_text: string;
+  title: string;
+  notes: string | null;
+  video: string;
+  description: string;
+  attachment: string | null;
+}
+
+export interface SubscriptionTypeRow {
+  sub_type: number;
+  name: string;
+  price: string;
+}
+
+export interface ProfileUpdate {
+  name: string;
+  email: string;
+  contact: string;
+}
+
+export interface ContactRequest {
+  name: string;
+  phone: string;
+  email: string;
+}
+
+export interface SubscriptionRequest {
+  name: string;
+  email: string;
+  phone: string;
+  refNo: string;
+  subType: number;
+}
+
+const VIDEO_COLUMNS = 'image, image_text, title, notes, video, description, attachment';
+
+/** Every statement the API runs, prepared once. */
+export class Store {
+  private readonly memberByEmail;
+  private readonly memberById;
+  private readonly addSession;
+  private readonly sessionByToken;
+  private readonly categoryList;
+  private readonly videoPage;
+  private readonly videoPageInCategory;
+  private readonly typeList;
+  private readonly typeById;
+  private readonly siteText;
+  private readonly setPasswordHash;
+  private readonly setProfile;
+  private readonly dropSessions;
+  private readonly dropMember;
+  private readonly addContact;
+  private readonly addSubscription;
+
+  constructor(private readonly db: Db) {
+    this.memberByEmail = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?');
+    this.memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
+    this.addSession = db.prepare<[string, string, number, string]>(
+      'INSERT INTO sessions (token_digest, api_key_digest, member_id, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.sessionByToken = db.prepare<[string], SessionRow>(
+      'SELECT api_key_digest, member_id FROM sessions WHERE token_digest = ?',
+    );
+    this.categoryList = db.prepare<[], CategoryRow>(
+      'SELECT c_id, name FROM categories ORDER BY position, c_id',
+    );
+    this.videoPage = db.prepare<[number, number], VideoRow>(
+      `SELECT ${VIDEO_COLUMNS} FROM videos ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    );
+    this.videoPageInCategory = db.prepare<[number, number, number], VideoRow>(
+      `SELECT ${VIDEO_COLUMNS} FROM videos WHERE c_id = ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    );
+    this.typeList = db.prepare<[], SubscriptionTypeRow>(
+      'SELECT sub_type, name, price FROM subscription_types ORDER BY position, sub_type',
+    );
+    this.typeById = db.prepare<[number], SubscriptionTypeRow>(
+      'SELECT sub_type, name, price FROM subscription_types WHERE sub_type = ?',
+    );
+    this.siteText = db.prepare<[string], { value: string }>(
+      'SELECT value FROM site_texts WHERE key = ?',
+    );
+    this.setPasswordHash = db.prepare<[string, number]>(
+      'UPDATE members SET password_hash = ? WHERE id = ?',
+    );
+    this.setProfile = db.prepare<[string, string, string, number]>(
+      'UPDATE members SET name = ?, email = ?, contact = ? WHERE id = ?',
+    );
+    this.dropSessions = db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?');
+    this.dropMember = db.prepare<[number]>('DELETE FROM members WHERE id = ?');
+    this.addContact = db.prepare<[string, string, string, string]>(
+      'INSERT INTO contact_requests (name, phone, email, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.addSubscription = db.prepare<[string, string, string, string, number, string]>(
+      `INSERT INTO subscription_requests (name, email, phone, ref_no, sub_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+  }
+
+  findMemberByEmail(email: string): MemberRow | undefined {
+    return this.memberByEmail.get(email);
+  }
+
+  findMember(id: number): MemberRow | undefined {
+    return this.memberById.get(id);
+  }
+
+  /** False when the member was deleted meanwhile. */
+  createSession(tokenDigest: string, apiKeyDigest: string, memberId: number): boolean {
+    return this.db.transaction(() => {
+      if (!this.memberById.get(memberId)) return false;
+      this.addSession.run(tokenDigest, apiKeyDigest, memberId, new Date().toISOString());
+      return true;
+    })();
+  }
+
+  findSession(tokenDigest: string): SessionRow | undefined {
+    return this.sessionByToken.get(tokenDigest);
+  }
+
+  categories(): CategoryRow[] {
+    return this.categoryList.all();
+  }
+
+  videos(categoryId: number | null, limit: number, offset: number): VideoRow[] {
+    return categoryId === null
+      ? this.videoPage.all(limit, offset)
+      : this.videoPageInCategory.all(categoryId, limit, offset);
+  }
+
+  subscriptionTypes(): SubscriptionTypeRow[] {
+    return this.typeList.all();
+  }
+
+  subscriptionType(subType: number): SubscriptionTypeRow | undefined {
+    return this.typeById.get(subType);
+  }
+
+  text(key: string): string {
+    return this.siteText.get(key)?.value ?? '';
+  }
+
+  changePassword(memberId: number, passwordHash: string): boolean {
+    return this.setPasswordHash.run(passwordHash, memberId).changes === 1;
+  }
+
+  updateProfile(memberId: number, profile: ProfileUpdate): void {
+    this.setProfile.run(profile.name, profile.email, profile.contact, memberId);
+  }
+
+  deleteMember(memberId: number): void {
+    this.db.transaction(() => {
+      this.dropSessions.run(memberId);
+      this.dropMember.run(memberId);
+    })();
+  }
+
+  saveContactRequest(request: ContactRequest): void {
+    this.addContact.run(request.name, request.phone, request.email, new Date().toISOString());
+  }
+
+  saveSubscriptionRequest(request: SubscriptionRequest): void {
+    this.addSubscription.run(
+      request.name,
+      request.email,
+      request.phone,
+      request.refNo,
+      request.subType,
+      new Date().toISOString(),
+    );
+  }
+}
