@@ -34,18 +34,18 @@ test("a wrong password shows the backend's reason in the sign-in alert", async (
     typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '';
   expect(reason).not.toBe('');
 
-  const dialog = app.getByRole('dialog');
+  const dialog = app.getByRole('alert');
   await expect(dialog.getByText('Login Error')).toBeVisible();
   await expect(dialog.getByText(reason)).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(app.getByRole('dialog')).toHaveCount(0);
+  await expect(app.getByRole('alert')).toHaveCount(0);
   await expect(app.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 });
 
 test('no reply from the service tells the member and lets them try again', async ({ app }) => {
   await app.route('**/api/v1/login', (route) => route.abort('connectionrefused'));
   await signIn(app, MEMBER.username, MEMBER.password);
-  await expect(app.getByRole('dialog').getByText(/could not be reached/)).toBeVisible();
+  await expect(app.getByRole('alert').getByText(/could not be reached/)).toBeVisible();
   await app.getByRole('button', { name: 'OK' }).click();
 
   await app.unroute('**/api/v1/login');

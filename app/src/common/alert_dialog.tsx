@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
@@ -7,13 +8,15 @@ export function showAlertDialog(title: string, message: string): void {
   openOverlay((close) => (
     <Portal>
       <Dialog visible onDismiss={close} dismissable>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={close}>OK</Button>
-        </Dialog.Actions>
+        <View accessibilityRole="alert">
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={close}>OK</Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   ));

@@ -1,0 +1,58 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { resetFakes } from './test/fakes';
+import { server } from './test/msw';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-video', () => require('./test/mocks/expo_video'));
+jest.mock('react-native-webview', () => require('./test/mocks/react_native_webview'));
+
+// Device services: every test works against the in-memory fakes.
+jest.mock('./src/platform/preferences', () => require('./test/fakes/preferences'));
+jest.mock('./src/platform/secure_store', () => require('./test/fakes/secure_store'));
+jest.mock('./src/platform/kv_database', () => require('./test/fakes/kv_database'));
+
+// The app's settings as app.config.ts makes them, with addresses that only MSW answers.
+jest.mock('expo-constants', () => {
+  const actual: typeof import('expo-constants') = jest.requireActual('expo-constants');
+  const makeConfig: typeof import('./app.config').default = require('./app.config').default;
+  const addresses: typeof import('./test/addresses') = require('./test/addresses');
+  const config = makeConfig({
+    projectRoot: __dirname,
+    staticConfigPath: null,
+    packageJsonPath: null,
+    config: {},
+  });
+  const expoConfig = {
+    ...config,
+    extra: {
+      ...config.extra,
+      apiBaseUrl: addresses.TEST_API_BASE_URL,
+      mediaBaseUrl: addresses.TEST_MEDIA_BASE_URL,
+    },
+  };
+  const constants = new Proxy(actual.default, {
+    get: (target, property, receiver) =>
+      property === 'expoConfig' ? expoConfig : Reflect.get(target, property, receiver),
+  });
+  return { ...actual, __esModule: true, default: constants };
+});
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  resetFakes();
+  // The session store is process-wide; each test starts from the (reset) device stores.
+  const { forgetSessionStore } = jest.requireActual<typeof import('./src/common/custom_methods')>(
+    './src/common/custom_methods',
+  );
+  forgetSessionStore();
+});
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());

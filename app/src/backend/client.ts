@@ -1,0 +1,156 @@
+import { isJsonObject, type JsonObject } from './json_value';
+import { apiBaseUrl } from './settings';
+
+/** A form request's fields, sent in this order. */
+export type FormFields = readonly (readonly [key: string, value: string])[];
+
+/** How a request ended. Only a 200 reply is read; its "status" decides between ok and refused. */
+export type ClientResult =
+  | { kind: 'ok'; body: JsonObject }
+  | { kind: 'refused'; body: JsonObject }
+  | { kind: 'http'; status: number }
+  | { kind: 'network'; error: unknown }
+  | { kind: 'bad-body' };
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+export const REPLY_SEPARATOR = '=============================Return ===============';
+
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'api_key', 'password', 'old_password']);
+const MASK = '***';
+
+/**
+ * Percent-encodes UTF-8 as a URI query component, space as "+". Like encodeURIComponent it leaves
+ * `-_.!~*'()` as they are: they have no meaning inside a component, and every form decoder reads
+ * them back unchanged.
+ */
+export function encodeQueryComponent(text: string): string {
+  // encodeURIComponent throws on a lone surrogate; send U+FFFD in its place, as TextEncoder does.
+  const wellFormed = text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
+  );
+  return encodeURIComponent(wellFormed).replace(/%20/g, '+');
+}
+
+export function encodeForm(fields: FormFields): string {
+  return fields
+    .map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`)
+    .join('&');
+}
+
+/** The diagnostic line of a form request, with the secrets' values masked. */
+export function describeFields(fields: FormFields): string {
+  const pairs = fields.map(([key, value]) => `${key}: ${SECRET_KEYS.has(key) ? MASK : value}`);
+  return `{${pairs.join(', ')}}`;
+}
+
+function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (!isJsonObject(value)) return value;
+  const masked: JsonObject = {};
+  for (const [key, inner] of Object.entries(value)) {
+    masked[key] = SECRET_KEYS.has(key) ? MASK : maskSecrets(inner);
+  }
+  return masked;
+}
+
+/** The reply body as printed: a JSON body with the secrets' values masked, other text as is. */
+export function describeReply(text: string): string {
+  try {
+    return JSON.stringify(maskSecrets(JSON.parse(text)));
+  } catch {
+    return text;
+  }
+}
+
+/** The charset parameter of a Content-Type, lower-cased, or null when it names none. */
+export function charsetOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const separator = parameter.indexOf('=');
+    if (separator < 0 || parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+const LATIN1_NAMES: ReadonlySet<string> = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
+
+/**
+ * Decodes a body by the charset its Content-Type names. With none it is read as UTF-8, JSON's own
+ * encoding: reading such bodies as ISO-8859-1 garbled every name outside ASCII.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType) ?? 'utf-8';
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // The phones' TextDecoder knows UTF-8 only; Latin-1 maps each byte to one code point.
+    if (LATIN1_NAMES.has(charset)) return Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function send(path: string, contentType: string, body: string): Promise<ClientResult> {
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(apiBaseUrl() + path, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+  } catch (error) {
+    console.log(`No reply to ${path}: ${describeError(error)}`);
+    return { kind: 'network', error };
+  }
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    console.log(`The reply to ${path} broke off: ${describeError(error)}`);
+    // Only a 200 reply's body matters; any other status is known already.
+    return response.status === 200
+      ? { kind: 'network', error }
+      : { kind: 'http', status: response.status };
+  }
+  const text = decodeBody(bytes, response.headers.get('Content-Type'));
+  console.log(REPLY_SEPARATOR);
+  console.log(describeReply(text));
+  if (response.status !== 200) return { kind: 'http', status: response.status };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: 'bad-body' };
+  }
+  if (!isJsonObject(parsed)) return { kind: 'bad-body' };
+  return parsed.status === true ? { kind: 'ok', body: parsed } : { kind: 'refused', body: parsed };
+}
+
+/** POSTs a form-encoded request to the API; no time-out or retry of its own. */
+export function postForm(path: string, fields: FormFields): Promise<ClientResult> {
+  console.log(describeFields(fields));
+  return send(path, FORM_CONTENT_TYPE, encodeForm(fields));
+}
+
+/** POSTs a JSON request to the API; no diagnostic line precedes it. */
+export function postJson(path: string, value: JsonObject): Promise<ClientResult> {
+  return send(path, JSON_CONTENT_TYPE, JSON.stringify(value));
+}

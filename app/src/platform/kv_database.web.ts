@@ -1,0 +1,42 @@
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { KV_DATABASE_NAME, KV_TABLE_SQL } from './kv_schema';
+
+// expo-sqlite's browser form runs SQLite (wasm) in a worker and keeps the file in the Origin
+// Private File System; its async calls need neither SharedArrayBuffer nor cross-origin isolation.
+const OPEN_TIMEOUT_MS = 15_000;
+
+function missingFeature(): string | null {
+  if (typeof Worker === 'undefined') return 'Web Workers';
+  if (typeof WebAssembly === 'undefined') return 'WebAssembly';
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+    return 'the Origin Private File System (it needs a secure page: HTTPS or localhost)';
+  }
+  return null;
+}
+
+async function open(): Promise<void> {
+  const database = await openDatabaseAsync(KV_DATABASE_NAME);
+  await database.execAsync(KV_TABLE_SQL);
+}
+
+/** Opens (creating when needed) the local key-value database in the browser's private files. */
+export async function initKeyValueDatabase(): Promise<void> {
+  const missing = missingFeature();
+  if (missing) {
+    throw new Error(`The local key-value database needs ${missing}, which this browser lacks.`);
+  }
+  // A worker that fails to load never answers; without a limit start-up would wait for good.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('The local key-value database did not open in time.')),
+      OPEN_TIMEOUT_MS,
+    );
+  });
+  try {
+    await Promise.race([open(), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,199 @@
+import { HttpResponse } from 'msw';
+
+import { contact, login } from '../../src/backend/api';
+import { decodeBody, encodeQueryComponent, REPLY_SEPARATOR } from '../../src/backend/client';
+import { answer, jsonReply, noReply, textReply } from '../msw';
+
+const SIGNED_IN = { status: true, token: 'tok-123', api_key: 'key-456', name: 'Asha', photo: null };
+
+function latin1Bytes(text: string): Uint8Array {
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
+}
+
+describe('form encoding', () => {
+  it.each([
+    [' ', '+'],
+    ['&', '%26'],
+    ['+', '%2B'],
+    ['=', '%3D'],
+    ['é', '%C3%A9'],
+    ['東', '%E6%9D%B1'],
+    ['😀', '%F0%9F%98%80'],
+    // Marks that have no meaning inside a query component stay as they are.
+    ["-_.!~*'()", "-_.!~*'()"],
+    // A lone surrogate cannot be UTF-8: it goes as U+FFFD instead of failing the request.
+    ['a\uD800b', 'a%EF%BF%BDb'],
+  ])('encodes %j as %s', (text, encoded) => {
+    expect(encodeQueryComponent(text)).toBe(encoded);
+  });
+
+  it('sends the sign-in fields in order, byte for byte', async () => {
+    const seen = answer('/api/v1/login', () => jsonReply(SIGNED_IN));
+    const username = "a b&c+d=é 東!'()*";
+    await login(username, 'p@ss word', '');
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(seen[0]?.text).toBe(
+      "username=a+b%26c%2Bd%3D%C3%A9+%E6%9D%B1!'()*&password=p%40ss+word&fcm=",
+    );
+    // Any form decoder reads the same texts back.
+    expect([...new URLSearchParams(seen[0]?.text)]).toEqual([
+      ['username', username],
+      ['password', 'p@ss word'],
+      ['fcm', ''],
+    ]);
+  });
+
+  it('sends the contact request as UTF-8 JSON with its fields in order', async () => {
+    const seen = answer('/api/v1/contact', () => jsonReply({ status: true }));
+    await contact({ name: 'Zoë 東', phone: '+1 555', email: 'z@x.io' });
+
+    expect(seen[0]?.contentType).toBe('application/json; charset=utf-8');
+    expect(Buffer.from(seen[0]?.bytes ?? [])).toEqual(
+      Buffer.from('{"name":"Zoë 東","phone":"+1 555","email":"z@x.io"}', 'utf8'),
+    );
+  });
+});
+
+describe('reply decoding', () => {
+  const NAME_JSON = '{"status":true,"token":"t","api_key":"k","name":"Zoë 東"}';
+
+  it.each([
+    ['no charset: UTF-8', new TextEncoder().encode(NAME_JSON), 'application/json', 'Zoë 東'],
+    [
+      'ISO-8859-1 named',
+      latin1Bytes(NAME_JSON.replace(' 東', '')),
+      'application/json; charset=ISO-8859-1',
+      'Zoë',
+    ],
+    [
+      'quoted utf-8',
+      new TextEncoder().encode(NAME_JSON),
+      'application/json; charset="UTF-8"',
+      'Zoë 東',
+    ],
+    [
+      'unknown charset: UTF-8',
+      new TextEncoder().encode(NAME_JSON),
+      'application/json; charset=x-nope',
+      'Zoë 東',
+    ],
+  ])('%s', async (_case, bytes, contentType, name) => {
+    answer(
+      '/api/v1/login',
+      () => new HttpResponse(bytes, { headers: { 'Content-Type': contentType } }),
+    );
+    const result = await login('u', 'p');
+    expect(result).toEqual({ kind: 'ok', body: { token: 't', apiKey: 'k', name, photo: '' } });
+  });
+
+  it('reads Latin-1 where TextDecoder knows only UTF-8, as on phones', () => {
+    const Real = TextDecoder;
+    class Utf8Only extends Real {
+      constructor(label = 'utf-8') {
+        if (!['utf-8', 'utf8'].includes(label)) throw new RangeError(`unknown label ${label}`);
+        super(label);
+      }
+    }
+    globalThis.TextDecoder = Utf8Only;
+    try {
+      expect(decodeBody(latin1Bytes('Zo\xEB \xA3'), 'text/plain; charset=latin1')).toBe('Zoë £');
+      expect(decodeBody(new TextEncoder().encode('東'), 'text/plain; charset=shift_jis')).toBe(
+        '東',
+      );
+    } finally {
+      globalThis.TextDecoder = Real;
+    }
+  });
+});
+
+describe('result kinds', () => {
+  it.each([
+    ['status 500', () => jsonReply(SIGNED_IN, 500), { kind: 'http', status: 500 }],
+    [
+      '"status" false with "error"',
+      () => jsonReply({ status: false, error: 'Wrong password' }),
+      { kind: 'refused', body: { reason: 'Wrong password' } },
+    ],
+    [
+      '"status" the text "true"',
+      () => jsonReply({ ...SIGNED_IN, status: 'true' }),
+      { kind: 'refused', body: { reason: null } },
+    ],
+    [
+      '"error" not a text',
+      () => jsonReply({ status: false, error: 5 }),
+      { kind: 'refused', body: { reason: null } },
+    ],
+    ['not JSON', () => textReply('<html>oops</html>', 'text/html'), { kind: 'bad-body' }],
+    ['a JSON list', () => jsonReply([SIGNED_IN]), { kind: 'bad-body' }],
+    ['JSON null', () => jsonReply(null), { kind: 'bad-body' }],
+    [
+      'success lacking "token"',
+      () => jsonReply({ status: true, api_key: 'k', name: 'n' }),
+      { kind: 'bad-body' },
+    ],
+    [
+      'success with a number for "name"',
+      () => jsonReply({ status: true, token: 't', api_key: 'k', name: 7 }),
+      { kind: 'bad-body' },
+    ],
+    [
+      'success without "photo"',
+      () => jsonReply({ status: true, token: 't', api_key: 'k', name: 'n' }),
+      { kind: 'ok', body: { token: 't', apiKey: 'k', name: 'n', photo: '' } },
+    ],
+  ])('%s', async (_case, reply, expected) => {
+    answer('/api/v1/login', reply);
+    await expect(login('u', 'p')).resolves.toEqual(expected);
+  });
+
+  it('gives network when the connection ends without a reply', async () => {
+    answer('/api/v1/login', noReply);
+    const result = await login('u', 'p');
+    expect(result.kind).toBe('network');
+  });
+});
+
+describe('diagnostic lines', () => {
+  it('print the fields and the reply but never a password, token or api_key', async () => {
+    const lines: string[] = [];
+    const record = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+      jest.spyOn(console, method).mockImplementation(record),
+    );
+    answer('/api/v1/login', () => jsonReply({ ...SIGNED_IN, data: [{ password: 'old-hash' }] }));
+    try {
+      await login('asha', 'S3cret pass', '');
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+
+    expect(lines[0]).toBe('{username: asha, password: ***, fcm: }');
+    expect(lines[1]).toBe(REPLY_SEPARATOR);
+    expect(JSON.parse(lines[2] ?? '')).toEqual({
+      status: true,
+      token: '***',
+      api_key: '***',
+      name: 'Asha',
+      photo: null,
+      data: [{ password: '***' }],
+    });
+    const printed = lines.join('\n');
+    for (const secret of ['S3cret', 'S3cret+pass', 'tok-123', 'key-456', 'old-hash']) {
+      expect(printed).not.toContain(secret);
+    }
+  });
+
+  it('print nothing before the contact request', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    answer('/api/v1/contact', () => jsonReply({ status: true }));
+    try {
+      await contact({ name: 'n', phone: 'p', email: 'e@x.io' });
+      expect(log.mock.calls.map((call) => call[0])).toEqual([REPLY_SEPARATOR, '{"status":true}']);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

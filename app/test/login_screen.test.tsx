@@ -1,0 +1,193 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { showAlertDialog } from '../src/common/alert_dialog';
+import { clearSnackBars } from '../src/common/snack_bar';
+import { MyApp } from '../src/main';
+import { navigationRef, overlayStore } from '../src/navigation';
+import {
+  INVALID_CREDENTIALS,
+  LOGIN_ERROR_TITLE,
+  UNREACHABLE,
+  UNREADABLE_REPLY,
+} from '../src/pages/login_screen';
+import { preferenceValues } from './fakes/preferences';
+import { secureValues } from './fakes/secure_store';
+import { writeLog } from './fakes/write_log';
+import { answer, jsonReply, noReply, textReply } from './msw';
+
+const TOKEN = 'tok-7f3a9c';
+const API_KEY = 'key-0b1d2e';
+const PASSWORD = 'pa ss&w+rd=ü';
+
+const success = () =>
+  jsonReply({ status: true, token: TOKEN, api_key: API_KEY, name: 'Zoë Müller', photo: null });
+
+/** Answers the catalogue so that the home screen has something to show. */
+function serveEmptyCatalogue(): void {
+  answer('/api/v1/video', () => jsonReply({ status: true, categories: [], data: [] }));
+}
+
+function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+async function typeAndLogin(username: string, password: string): Promise<void> {
+  fireEvent.changeText(await screen.findByLabelText('Username'), username);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+}
+
+beforeEach(serveEmptyCatalogue);
+afterEach(() => {
+  clearSnackBars();
+  overlayStore.set([]);
+});
+
+test('signs in with the fields as typed, writes the session in order, then shows the home screen', async () => {
+  const seen = answer('/api/v1/login', success);
+  render(<MyApp />);
+  await typeAndLogin('a b&c+d=é 東', PASSWORD);
+
+  await screen.findByRole('header', { name: 'Zoë Müller' });
+  expect(seen).toHaveLength(1);
+  expect(seen[0]?.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
+  expect(seen[0]?.text).toBe(
+    'username=a+b%26c%2Bd%3D%C3%A9+%E6%9D%B1&password=pa+ss%26w%2Brd%3D%C3%BC&fcm=',
+  );
+  expect(writeLog).toEqual([
+    { store: 'preferences', key: 'username', value: 'a b&c+d=é 東' },
+    { store: 'secure_store', key: 'password', value: PASSWORD },
+    { store: 'preferences', key: 'token', value: TOKEN },
+    { store: 'preferences', key: 'api_key', value: API_KEY },
+    { store: 'preferences', key: 'name', value: 'Zoë Müller' },
+    { store: 'preferences', key: 'photo', value: '' },
+  ]);
+  // The sign-in screen was replaced: the home screen is the only one.
+  expect(routeNames()).toEqual(['HomeScreen']);
+});
+
+test.each([
+  ['HTTP status 500', () => jsonReply({ status: true, token: TOKEN }, 500), INVALID_CREDENTIALS],
+  [
+    '"status" false with an "error"',
+    () => jsonReply({ status: false, error: 'Wrong password for this account' }),
+    'Wrong password for this account',
+  ],
+  ['no reply', noReply, UNREACHABLE],
+  ['a 200 body that is not JSON', () => textReply('<html>oops</html>', 'text/html'), UNREADABLE_REPLY],
+  [
+    'a success lacking "token"',
+    () => jsonReply({ status: true, api_key: API_KEY, name: 'Asha' }),
+    UNREADABLE_REPLY,
+  ],
+])('%s: the alert says why, nothing is stored and Login is back', async (_case, reply, message) => {
+  answer('/api/v1/login', reply);
+  render(<MyApp />);
+  await typeAndLogin('asha', 'secret');
+
+  expect(await screen.findByText(LOGIN_ERROR_TITLE)).toBeTruthy();
+  expect(screen.getByText(message)).toBeTruthy();
+  expect(writeLog).toEqual([]);
+  expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByText(LOGIN_ERROR_TITLE)).toBeNull());
+  expect(screen.getByLabelText('Username').props.value).toBe('asha');
+  expect(routeNames()).toEqual(['LoginScreen']);
+});
+
+test('while a sign-in runs the Login button is replaced by the busy indicator', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const seen = answer('/api/v1/login', async () => {
+    await held;
+    return jsonReply({ status: false, error: 'No' });
+  });
+  render(<MyApp />);
+  await typeAndLogin('asha', 'secret');
+
+  expect(await screen.findByLabelText('Signing in')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+  await act(async () => release());
+  await screen.findByText(LOGIN_ERROR_TITLE);
+  expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  expect(seen).toHaveLength(1);
+});
+
+test.each([
+  ['a full session', { name: 'Asha', token: TOKEN, api_key: API_KEY }, 'HomeScreen'],
+  ['an empty name', { name: '', token: TOKEN, api_key: API_KEY }, 'LoginScreen'],
+  ['no token', { name: 'Asha', api_key: API_KEY }, 'LoginScreen'],
+  ['an empty api key', { name: 'Asha', token: TOKEN, api_key: '' }, 'LoginScreen'],
+])('a start with %s pre-fills the fields and lands on the right screen', async (_case, session, landing) => {
+  preferenceValues.set('username', 'asha@zorvik.example');
+  secureValues.set('password', 'lesson-plan-7');
+  Object.entries(session).forEach(([key, value]) => preferenceValues.set(key, value));
+  render(<MyApp />);
+
+  await waitFor(() => expect(routeNames()).toEqual([landing]));
+  if (landing === 'LoginScreen') {
+    await waitFor(() =>
+      expect(screen.getByLabelText('Username').props.value).toBe('asha@zorvik.example'),
+    );
+    expect(screen.getByLabelText('Password').props.value).toBe('lesson-plan-7');
+  }
+});
+
+test('signing out with a dialog open removes it and leaves a fresh, pre-filled sign-in screen', async () => {
+  preferenceValues.set('username', 'asha@zorvik.example');
+  secureValues.set('password', 'lesson-plan-7');
+  preferenceValues.set('name', 'Asha');
+  preferenceValues.set('token', TOKEN);
+  preferenceValues.set('api_key', API_KEY);
+  preferenceValues.set('photo', 'me.jpg');
+  render(<MyApp />);
+  await screen.findByRole('header', { name: 'Asha' });
+
+  act(() => showAlertDialog('Notice', 'A dialog over the home screen'));
+  await screen.findByText('A dialog over the home screen');
+  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+
+  await waitFor(() => expect(routeNames()).toEqual(['LoginScreen']));
+  expect(overlayStore.get()).toEqual([]);
+  expect(screen.queryByText('A dialog over the home screen')).toBeNull();
+  await waitFor(() =>
+    expect(screen.getByLabelText('Username').props.value).toBe('asha@zorvik.example'),
+  );
+  expect(screen.getByLabelText('Password').props.value).toBe('lesson-plan-7');
+  expect(Object.fromEntries(preferenceValues)).toEqual({
+    username: 'asha@zorvik.example',
+    name: '',
+    token: '',
+    api_key: '',
+    photo: '',
+  });
+});
+
+test('no diagnostic line of a whole sign-in holds the password, token or api key', async () => {
+  const lines: string[] = [];
+  const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+  const spies = methods.map((method) =>
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
+    }),
+  );
+  try {
+    answer('/api/v1/login', success);
+    render(<MyApp />);
+    await typeAndLogin('asha', PASSWORD);
+    await screen.findByRole('header', { name: 'Zoë Müller' });
+  } finally {
+    spies.forEach((spy) => spy.mockRestore());
+  }
+
+  // The request and its reply were both printed, with the secrets masked.
+  expect(lines.some((line) => line.includes('username: asha'))).toBe(true);
+  expect(lines.some((line) => line.includes('Zoë Müller'))).toBe(true);
+  const printed = lines.join('\n');
+  for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), TOKEN, API_KEY]) {
+    expect(printed).not.toContain(secret);
+  }
+});
