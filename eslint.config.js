@@ -23,6 +23,11 @@ module.exports = [
     },
   },
   {
+    // jest.mock factories must require what they return.
+    files: ['app/jest.setup.ts', 'app/test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Node-side code: the backend, the browser tests and the scripts.
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: {

@@ -3,7 +3,11 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './backend';
 
 /** Seeded accounts of the reference backend. */
-export const MEMBER = { username: 'asha@zorvik.example', password: 'lesson-plan-7', name: 'Asha Verma' };
+export const MEMBER = {
+  username: 'asha@zorvik.example',
+  password: 'lesson-plan-7',
+  name: 'Asha Verma',
+};
 export const DEMO = { username: 'demo@zorvik.example', password: '246810' };
 
 type Fixtures = { backend: Backend; app: Page };

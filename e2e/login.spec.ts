@@ -26,7 +26,10 @@ test('a member signs in, is remembered across a reload, and signs out to pre-fil
   await expect(app.getByRole('heading', { name: MEMBER.name })).toHaveCount(0);
 });
 
-test("a wrong password shows the backend's reason in the sign-in alert", async ({ app, backend }) => {
+test("a wrong password shows the backend's reason in the sign-in alert", async ({
+  app,
+  backend,
+}) => {
   const reply = app.waitForResponse(`${backend.url}/api/v1/login`);
   await signIn(app, MEMBER.username, 'not-the-password');
   const body: unknown = await (await reply).json();

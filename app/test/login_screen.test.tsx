@@ -74,7 +74,11 @@ test.each([
     'Wrong password for this account',
   ],
   ['no reply', noReply, UNREACHABLE],
-  ['a 200 body that is not JSON', () => textReply('<html>oops</html>', 'text/html'), UNREADABLE_REPLY],
+  [
+    'a 200 body that is not JSON',
+    () => textReply('<html>oops</html>', 'text/html'),
+    UNREADABLE_REPLY,
+  ],
   [
     'a success lacking "token"',
     () => jsonReply({ status: true, api_key: API_KEY, name: 'Asha' }),
@@ -121,20 +125,23 @@ test.each([
   ['an empty name', { name: '', token: TOKEN, api_key: API_KEY }, 'LoginScreen'],
   ['no token', { name: 'Asha', api_key: API_KEY }, 'LoginScreen'],
   ['an empty api key', { name: 'Asha', token: TOKEN, api_key: '' }, 'LoginScreen'],
-])('a start with %s pre-fills the fields and lands on the right screen', async (_case, session, landing) => {
-  preferenceValues.set('username', 'asha@zorvik.example');
-  secureValues.set('password', 'lesson-plan-7');
-  Object.entries(session).forEach(([key, value]) => preferenceValues.set(key, value));
-  render(<MyApp />);
+])(
+  'a start with %s pre-fills the fields and lands on the right screen',
+  async (_case, session, landing) => {
+    preferenceValues.set('username', 'asha@zorvik.example');
+    secureValues.set('password', 'lesson-plan-7');
+    Object.entries(session).forEach(([key, value]) => preferenceValues.set(key, value));
+    render(<MyApp />);
 
-  await waitFor(() => expect(routeNames()).toEqual([landing]));
-  if (landing === 'LoginScreen') {
-    await waitFor(() =>
-      expect(screen.getByLabelText('Username').props.value).toBe('asha@zorvik.example'),
-    );
-    expect(screen.getByLabelText('Password').props.value).toBe('lesson-plan-7');
-  }
-});
+    await waitFor(() => expect(routeNames()).toEqual([landing]));
+    if (landing === 'LoginScreen') {
+      await waitFor(() =>
+        expect(screen.getByLabelText('Username').props.value).toBe('asha@zorvik.example'),
+      );
+      expect(screen.getByLabelText('Password').props.value).toBe('lesson-plan-7');
+    }
+  },
+);
 
 test('signing out with a dialog open removes it and leaves a fresh, pre-filled sign-in screen', async () => {
   preferenceValues.set('username', 'asha@zorvik.example');
@@ -171,7 +178,9 @@ test('no diagnostic line of a whole sign-in holds the password, token or api key
   const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
   const spies = methods.map((method) =>
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
+      lines.push(
+        args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '),
+      );
     }),
   );
   try {
