@@ -1,0 +1,409 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, IconButton, Menu, Text } from 'react-native-paper';
+
+import { video, type VideoCategory, type VideoRecord } from '../backend/api';
+import { jsonText } from '../backend/json_value';
+import { apiBaseUrl } from '../backend/settings';
+import { CARD_BOX_STYLE, ThumbImageWithTitle } from '../common/custom_elements';
+import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
+import { Entrance } from '../common/entrance';
+import { GRADIENT_COLORS } from '../common/gradient';
+import { showSnackBar } from '../common/snack_bar';
+import { useMounted } from '../common/use_mounted';
+
+export const NO_USERNAME = 'No username';
+export const NO_DATA_FOUND = 'NO DATA FOUND';
+export const ALL_CATEGORY = 'All Category';
+export const CATALOGUE_UNREADABLE = 'The videos could not be loaded. Please try again.';
+const RED = '#F44336';
+// Offset of the category menu from the screen's own top-left corner.
+const MENU_OFFSET = { x: 70, y: 200 };
+// Scroll offsets come in fractional pixels on some displays.
+const END_TOLERANCE = 1;
+
+function allCategories(): VideoCategory {
+  return { c_id: '', name: ALL_CATEGORY, Status: 1 };
+}
+
+type Catalogue = {
+  videos: readonly VideoRecord[];
+  page: number;
+  isLoading: boolean;
+  hasMore: boolean;
+  categories: readonly VideoCategory[];
+  selectedItem: VideoCategory;
+};
+
+function startCatalogue(): Catalogue {
+  return {
+    videos: [],
+    page: 1,
+    isLoading: false,
+    hasMore: true,
+    categories: [],
+    selectedItem: allCategories(),
+  };
+}
+
+/** The card's fields from one record of the catalogue reply. */
+export function cardFields(record: VideoRecord) {
+  const image = record.image;
+  const notes = record.notes;
+  return {
+    pictureUrl:
+      typeof image === 'string' && image !== '' ? `${apiBaseUrl()}/files/tmp/${image}` : '',
+    pictureText: jsonText(record.image_text),
+    heading: jsonText(record.title),
+    notesHtml: notes === null || notes === undefined ? '' : jsonText(notes),
+  };
+}
+
+/** The member's name, once the session store is open. */
+function useMemberName(): string | undefined {
+  const [name, setName] = useState<string | undefined>(undefined);
+  const isMounted = useMounted();
+  useEffect(() => {
+    void obtainSessionStore().then((store) => {
+      if (isMounted()) setName(store.read('name') ?? NO_USERNAME);
+    });
+  }, [isMounted]);
+  return name;
+}
+
+/**
+ * The catalogue's fields. The ref holds the current values, which a running load reads and
+ * `isLoading` guards at once; the state is what the screen last drew.
+ */
+function useCatalogue() {
+  const isMounted = useMounted();
+  const [shown, setShown] = useState<Catalogue>(startCatalogue);
+  const current = useRef<Catalogue>(shown);
+
+  const update = useCallback(
+    (change: Partial<Catalogue>) => {
+      current.current = { ...current.current, ...change };
+      if (isMounted()) setShown(current.current);
+    },
+    [isMounted],
+  );
+
+  const fetchData = useCallback(
+    async ({ reset = false }: { reset?: boolean } = {}): Promise<void> => {
+      if (current.current.isLoading) return;
+      if (reset) update({ hasMore: true, page: 1, videos: [] });
+      update({ isLoading: true });
+      try {
+        const store = await obtainSessionStore();
+        const { page, selectedItem } = current.current;
+        const result = await video(credentialsOf(store), page, jsonText(selectedItem.c_id));
+        if (!isMounted()) return;
+        switch (result.kind) {
+          case 'ok': {
+            const { data, categories } = result.body;
+            if (data.length === 0) {
+              update({ hasMore: false });
+              break;
+            }
+            const now = current.current;
+            update(
+              reset
+                ? {
+                    videos: data,
+                    categories:
+                      now.categories.length === 0
+                        ? [allCategories(), ...categories]
+                        : now.categories,
+                    page: now.page + 1,
+                  }
+                : { videos: [...now.videos, ...data], page: now.page + 1 },
+            );
+            break;
+          }
+          case 'refused':
+            if (result.body.reason !== null) showSnackBar(result.body.reason);
+            void CustomMethods.logout();
+            break;
+          case 'http':
+            void CustomMethods.logout();
+            break;
+          case 'network':
+          case 'bad-body':
+            showSnackBar(CATALOGUE_UNREADABLE);
+            break;
+        }
+      } finally {
+        update({ isLoading: false });
+      }
+    },
+    [isMounted, update],
+  );
+
+  const select = useCallback(
+    (category: VideoCategory) => {
+      update({ selectedItem: category });
+      void fetchData({ reset: true });
+    },
+    [fetchData, update],
+  );
+
+  const atEnd = useCallback(() => {
+    const { isLoading, hasMore } = current.current;
+    if (!isLoading && hasMore) void fetchData();
+  }, [fetchData]);
+
+  return { catalogue: shown, fetchData, select, atEnd };
+}
+
+function categoryName(category: VideoCategory): string {
+  return jsonText(category.name);
+}
+
+/** Tells the list while its last row is mounted. */
+function LastRowMarker({ shown }: { shown: (isShown: boolean) => void }) {
+  useEffect(() => {
+    shown(true);
+    return () => shown(false);
+  }, [shown]);
+  return null;
+}
+
+export function HomeScreen() {
+  const name = useMemberName();
+  const { catalogue, fetchData, select, atEnd } = useCatalogue();
+  const { videos, page, isLoading, categories, selectedItem } = catalogue;
+  const [menuAnchor, setMenuAnchor] = useState<{ x: number; y: number } | null>(null);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const screen = useRef<View>(null);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    void fetchData({ reset: true });
+  }, [fetchData]);
+
+  // Where the screen sits in the window, for placing the category menu against it.
+  const screenOrigin = useRef({ x: 0, y: 0 });
+  const onScreenLayout = useCallback(() => {
+    screen.current?.measureInWindow((x, y) => {
+      screenOrigin.current = { x: x || 0, y: y || 0 };
+    });
+  }, []);
+
+  const showDropDownMenu = useCallback(() => {
+    const { x, y } = screenOrigin.current;
+    setMenuAnchor({ x: x + MENU_OFFSET.x, y: y + MENU_OFFSET.y });
+  }, []);
+
+  const choose = useCallback(
+    (category: VideoCategory) => {
+      setMenuAnchor(null);
+      select(category);
+    },
+    [select],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setIsRefreshing(true);
+    try {
+      await fetchData({ reset: true });
+    } finally {
+      if (isMounted()) setIsRefreshing(false);
+    }
+  }, [fetchData, isMounted]);
+
+  // The list sizes itself by the rows it has built so far; its end is the records' end only once
+  // the last row is built.
+  const lastRowShown = useRef(false);
+  const onLastRow = useCallback((isShown: boolean) => {
+    lastRowShown.current = isShown;
+  }, []);
+  const lastIndex = videos.length - 1;
+  const renderCard: ListRenderItem<VideoRecord> = useCallback(
+    ({ item, index }) => (
+      <>
+        <ThumbImageWithTitle {...cardFields(item)} />
+        {index === lastIndex ? <LastRowMarker shown={onLastRow} /> : null}
+      </>
+    ),
+    [lastIndex, onLastRow],
+  );
+
+  // The watcher asks for the next page when the list rests at its very end.
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+      if (lastRowShown.current && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE) atEnd();
+    },
+    [atEnd],
+  );
+
+  // A list shorter than its area cannot scroll, so a drag on it stands for a scroll at its end.
+  const listSize = useRef({ content: 0, area: 0 });
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    listSize.current.content = height;
+  }, []);
+  const onListLayout = useCallback((event: LayoutChangeEvent) => {
+    listSize.current.area = event.nativeEvent.layout.height;
+  }, []);
+  const onTouchMove = useCallback(() => {
+    if (listSize.current.content <= listSize.current.area + END_TOLERANCE) atEnd();
+  }, [atEnd]);
+
+  const selectedName = categoryName(selectedItem);
+  const menuVisible = menuAnchor !== null;
+
+  let listArea;
+  if (isLoading && page === 1) {
+    listArea = (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading videos" />
+      </View>
+    );
+  } else if (videos.length === 0) {
+    listArea = (
+      <View style={styles.centred}>
+        <View style={styles.noData}>
+          <Text>{NO_DATA_FOUND}</Text>
+        </View>
+      </View>
+    );
+  } else {
+    listArea = (
+      <FlatList
+        testID="video-list"
+        data={videos}
+        renderItem={renderCard}
+        keyExtractor={(_item, index) => String(index)}
+        ListFooterComponent={
+          isLoading ? (
+            <View style={styles.moreRow}>
+              <ActivityIndicator accessibilityLabel="Loading more videos" />
+            </View>
+          ) : null
+        }
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onListLayout}
+        onTouchMove={onTouchMove}
+        refreshing={isRefreshing}
+        onRefresh={() => void onRefresh()}
+        // Rows are built as they come into view; a few screenfuls at most stay mounted.
+        initialNumToRender={1}
+        maxToRenderPerBatch={3}
+        windowSize={2}
+        removeClippedSubviews
+      />
+    );
+  }
+
+  return (
+    <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
+      <View ref={screen} style={styles.fill} collapsable={false} onLayout={onScreenLayout}>
+        <View style={styles.header}>
+          <View style={styles.nameBox}>
+            {name === undefined ? (
+              <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Loading" />
+            ) : (
+              <Entrance duration={1000}>
+                <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+                  {name}
+                </Text>
+              </Entrance>
+            )}
+          </View>
+          <IconButton
+            icon="logout"
+            iconColor="#FFFFFF"
+            accessibilityLabel="Sign out"
+            onPress={() => void CustomMethods.logout()}
+          />
+        </View>
+        <View style={styles.panel}>
+          <Entrance duration={1000} style={styles.fill}>
+            <View style={styles.toolbar}>
+              <Pressable
+                onPress={showDropDownMenu}
+                accessibilityRole="button"
+                accessibilityLabel={`Category: ${selectedName}`}
+                style={styles.selector}
+              >
+                <Text style={styles.selectorText}>{selectedName}</Text>
+              </Pressable>
+              <IconButton
+                mode="contained"
+                icon="refresh"
+                iconColor={RED}
+                containerColor="#FFFFFF"
+                style={styles.refresh}
+                accessibilityLabel="Refresh"
+                onPress={() => void fetchData({ reset: true })}
+              />
+            </View>
+            <View style={styles.listArea}>{listArea}</View>
+          </Entrance>
+        </View>
+      </View>
+      <Menu
+        // On the web the menu opens reliably only when it is mounted afresh.
+        key={String(menuVisible)}
+        visible={menuVisible}
+        onDismiss={() => setMenuAnchor(null)}
+        anchor={menuAnchor ?? { x: 0, y: 0 }}
+      >
+        {categories.map((category, index) => (
+          <Menu.Item key={index} title={categoryName(category)} onPress={() => choose(category)} />
+        ))}
+      </Menu>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    marginTop: 40,
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  nameBox: { flex: 1, alignItems: 'flex-start' },
+  name: { color: '#FFFFFF', fontSize: 40 },
+  panel: {
+    flex: 1,
+    marginTop: 5,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 60,
+    borderTopRightRadius: 60,
+    padding: 30,
+  },
+  toolbar: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  selector: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#9E9E9E',
+    borderRadius: 5,
+    padding: 10,
+  },
+  selectorText: { fontSize: 14 },
+  refresh: { borderRadius: 18, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+  listArea: { flex: 18 },
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  noData: { ...CARD_BOX_STYLE, justifyContent: 'center', alignItems: 'center' },
+  moreRow: { paddingVertical: 16, alignItems: 'center' },
+});
