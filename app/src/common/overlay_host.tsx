@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { closeOverlay, navigationRef, overlayStore, pop, visibleOverlays } from '../navigation';
+import { onBackAction } from '../platform/back_action';
 import { useStore } from './store';
 
 function useTopRouteKey(): string | undefined {
@@ -23,8 +24,7 @@ export function OverlayHost() {
   useEffect(() => {
     if (shown.length === 0) return;
     // The device's back action closes the newest sheet or dialog first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => pop());
-    return () => subscription.remove();
+    return onBackAction(() => pop());
   }, [shown.length]);
 
   if (shown.length === 0) return null;
