@@ -35,7 +35,8 @@ test("a wrong password shows the backend's reason in the sign-in alert", async (
   const body: unknown = await (await reply).json();
   const reason =
     typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '';
-  expect(reason).not.toBe('');
+  // The backend's own text, not the app's fixed one for a failed request.
+  expect(reason).toBe('The user name or password is not correct.');
 
   const dialog = app.getByRole('alert');
   await expect(dialog.getByText('Login Error')).toBeVisible();

@@ -5,7 +5,7 @@ import { refusal } from './refusal_keys.ts';
 import { digest, newSessionKeys } from './session_keys.ts';
 import type { Store } from './store.ts';
 
-export const LOGIN_REFUSED = 'Invalid username or password.';
+export const LOGIN_REFUSED = 'The user name or password is not correct.';
 export const CONTACT_INCOMPLETE = 'Please enter your name, phone number and email.';
 export const CONTACT_BAD_EMAIL = 'Please enter a valid email address.';
 export const SUBSCRIPTION_INCOMPLETE = 'Please enter your name, email and phone.';

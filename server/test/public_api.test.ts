@@ -58,13 +58,19 @@ describe('login', () => {
     test(`refuses: ${label}`, async () => {
       const reply = await postForm(server.url, 'login', fields);
       assert.equal(reply.status, 200);
-      assert.deepEqual(reply.body, { status: false, error: 'Invalid username or password.' });
+      assert.deepEqual(reply.body, {
+        status: false,
+        error: 'The user name or password is not correct.',
+      });
     });
   }
 
   test('refuses a JSON body whose fields are not texts', async () => {
     const reply = await postJson(server.url, 'login', { username: 1, password: ['246810'] });
-    assert.deepEqual(reply.body, { status: false, error: 'Invalid username or password.' });
+    assert.deepEqual(reply.body, {
+      status: false,
+      error: 'The user name or password is not correct.',
+    });
   });
 });
 

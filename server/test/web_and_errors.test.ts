@@ -203,7 +203,7 @@ describe('bad requests', () => {
     assert.equal(response.status, 200);
     assert.deepEqual(await response.json(), {
       status: false,
-      error: 'Invalid username or password.',
+      error: 'The user name or password is not correct.',
     });
   });
 

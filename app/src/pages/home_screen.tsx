@@ -314,7 +314,12 @@ export function HomeScreen() {
         <View style={styles.header}>
           <View style={styles.nameBox}>
             {name === undefined ? (
-              <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Loading" />
+              <ActivityIndicator
+                size="small"
+                color="#FFFFFF"
+                accessibilityLabel="Loading"
+                style={styles.nameSpinner}
+              />
             ) : (
               <Entrance duration={1000}>
                 <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
@@ -378,7 +383,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  nameBox: { flex: 1, alignItems: 'flex-start' },
+  // minWidth 0 lets a long name shrink and end in an ellipsis instead of running under the icon.
+  nameBox: { flex: 1, minWidth: 0 },
+  nameSpinner: { alignSelf: 'flex-start' },
   name: { color: '#FFFFFF', fontSize: 40 },
   panel: {
     flex: 1,
