@@ -21,7 +21,6 @@ export const LOCALE = 'en-US';
 /** The light theme generated from a blue primary; there is no dark theme. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  animation: { ...MD3LightTheme.animation, scale: 1 },
   colors: {
     ...MD3LightTheme.colors,
     primary: '#1976D2',
@@ -41,11 +40,7 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            theme={undefined}
-          >
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
             <Stack.Navigator initialRouteName="LoginScreen" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} />
               <Stack.Screen name="HomeScreen" component={HomeScreen} />
