@@ -11,6 +11,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The sheet's gestures need real worklets; under Jest it renders its content plainly.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}));
 jest.mock('expo-video', () => require('./test/mocks/expo_video'));
 jest.mock('react-native-webview', () => require('./test/mocks/react_native_webview'));
 
