@@ -2,14 +2,9 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CustomElements } from '../src/common/custom_elements';
-import { MyApp } from '../src/main';
-import { navigationRef, overlayStore, replaceTop } from '../src/navigation';
+import { overlayStore, replaceTop } from '../src/navigation';
+import { openApp, routeNames } from './app';
 import { answer, jsonReply } from './msw';
-
-async function openApp(): Promise<void> {
-  render(<MyApp />);
-  await screen.findByRole('button', { name: 'Login' });
-}
 
 afterEach(() => overlayStore.set([]));
 
@@ -45,12 +40,7 @@ test('a sheet is the topmost entry: a sign-in replaces it and its completion set
 
   act(() => replaceTop('HomeScreen'));
   await expect(closed).resolves.toBeUndefined();
-  await waitFor(() =>
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
-      'LoginScreen',
-      'HomeScreen',
-    ]),
-  );
+  await waitFor(() => expect(routeNames()).toEqual(['LoginScreen', 'HomeScreen']));
   expect(screen.queryByText('Sheet content')).toBeNull();
 });
 

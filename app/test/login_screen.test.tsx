@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { showAlertDialog } from '../src/common/alert_dialog';
 import { clearSnackBars } from '../src/common/snack_bar';
 import { MyApp } from '../src/main';
-import { navigationRef, overlayStore } from '../src/navigation';
+import { overlayStore } from '../src/navigation';
 import {
   INVALID_CREDENTIALS,
   LOGIN_ERROR_TITLE,
@@ -13,6 +13,7 @@ import {
 import { preferenceValues } from './fakes/preferences';
 import { secureValues } from './fakes/secure_store';
 import { writeLog } from './fakes/write_log';
+import { routeNames } from './app';
 import { answer, jsonReply, noReply, textReply } from './msw';
 
 const TOKEN = 'tok-7f3a9c';
@@ -25,10 +26,6 @@ const success = () =>
 /** Answers the catalogue so that the home screen has something to show. */
 function serveEmptyCatalogue(): void {
   answer('/api/v1/video', () => jsonReply({ status: true, categories: [], data: [] }));
-}
-
-function routeNames(): string[] {
-  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 async function typeAndLogin(username: string, password: string): Promise<void> {

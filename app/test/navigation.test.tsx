@@ -1,27 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { clearSnackBars, showSnackBar, SNACK_BAR_DURATION_MS } from '../src/common/snack_bar';
-import { MyApp } from '../src/main';
-import {
-  navigationRef,
-  openOverlay,
-  overlayStore,
-  pop,
-  push,
-  replaceTop,
-  resetTo,
-} from '../src/navigation';
+import { openOverlay, overlayStore, pop, push, replaceTop, resetTo } from '../src/navigation';
+import { openApp, routeNames } from './app';
 import { answer, jsonReply } from './msw';
-
-function routeNames(): string[] {
-  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
-}
-
-async function openApp(): Promise<void> {
-  render(<MyApp />);
-  await screen.findByRole('button', { name: 'Login' });
-}
 
 function openSheet(text: string) {
   let handle: ReturnType<typeof openOverlay> | undefined;

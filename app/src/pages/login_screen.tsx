@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
-import { login } from '../backend/api';
+import { login, type ApiResult, type LoginReply } from '../backend/api';
 import { showAlertDialog } from '../common/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
@@ -23,71 +23,90 @@ export function showAlert(message: string): void {
   showAlertDialog(LOGIN_ERROR_TITLE, message);
 }
 
+/** Why a sign-in failed, as the alert tells it. */
+function alertText(result: Exclude<ApiResult<LoginReply>, { kind: 'ok' }>): string {
+  switch (result.kind) {
+    case 'refused':
+      return result.body.reason ?? INVALID_CREDENTIALS;
+    case 'http':
+      return INVALID_CREDENTIALS;
+    case 'network':
+      return UNREACHABLE;
+    case 'bad-body':
+      return UNREADABLE_REPLY;
+  }
+}
+
+/**
+ * A text field's content. Asynchronous steps read it at the moment they need it (`current`), and
+ * the pre-fill leaves alone a field the member has already typed into.
+ */
+function useTextField() {
+  const [value, setValue] = useState('');
+  const current = useRef('');
+  const typed = useRef(false);
+  const set = useCallback((text: string) => {
+    current.current = text;
+    setValue(text);
+  }, []);
+  const type = useCallback(
+    (text: string) => {
+      typed.current = true;
+      set(text);
+    },
+    [set],
+  );
+  const prefill = useCallback(
+    (text: string) => {
+      if (!typed.current) set(text);
+    },
+    [set],
+  );
+  return { value, current, type, prefill };
+}
+
 export function LoginScreen() {
-  // The fields' texts are read at the moment each step needs them, so they live in refs too.
-  const [username, setUsernameState] = useState('');
-  const [password, setPasswordState] = useState('');
-  const usernameRef = useRef('');
-  const passwordRef = useRef('');
-  const setUsername = useCallback((text: string) => {
-    usernameRef.current = text;
-    setUsernameState(text);
-  }, []);
-  const typed = useRef({ username: false, password: false });
-  const setPassword = useCallback((text: string) => {
-    passwordRef.current = text;
-    setPasswordState(text);
-  }, []);
+  const username = useTextField();
+  const password = useTextField();
   const [isLoading, setIsLoading] = useState(false);
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [fcm] = useState('');
   const isMounted = useMounted();
+  const { prefill: prefillUsername, current: usernameText } = username;
+  const { prefill: prefillPassword, current: passwordText } = password;
 
   useEffect(() => {
     const defaultLoad = async () => {
       const store = await obtainSessionStore();
       if (!isMounted()) return;
-      // What the member typed while the store was opening is not overwritten.
-      if (!typed.current.username) setUsername(store.read('username') ?? '');
-      if (!typed.current.password) setPassword(store.read('password') ?? '');
+      prefillUsername(store.read('username') ?? '');
+      prefillPassword(store.read('password') ?? '');
       if (isSignedIn(store)) resetTo('HomeScreen');
     };
     void defaultLoad();
-  }, [isMounted, setPassword, setUsername]);
+  }, [isMounted, prefillPassword, prefillUsername]);
 
   const doLogin = useCallback(async () => {
     setIsLoading(true);
     try {
-      const result = await login(usernameRef.current, passwordRef.current, fcm);
-      switch (result.kind) {
-        case 'ok':
-          await writeSession({
-            username: usernameRef.current,
-            password: passwordRef.current,
-            token: result.body.token,
-            apiKey: result.body.apiKey,
-            name: result.body.name,
-            photo: result.body.photo,
-          });
-          if (isMounted()) replaceTop('HomeScreen');
-          break;
-        case 'refused':
-          if (isMounted()) showAlert(result.body.reason ?? INVALID_CREDENTIALS);
-          break;
-        case 'http':
-          if (isMounted()) showAlert(INVALID_CREDENTIALS);
-          break;
-        case 'network':
-          if (isMounted()) showAlert(UNREACHABLE);
-          break;
-        case 'bad-body':
-          if (isMounted()) showAlert(UNREADABLE_REPLY);
-          break;
+      const result = await login(usernameText.current, passwordText.current, fcm);
+      if (result.kind !== 'ok') {
+        if (isMounted()) showAlert(alertText(result));
+        return;
       }
+      await writeSession({
+        username: usernameText.current,
+        password: passwordText.current,
+        token: result.body.token,
+        apiKey: result.body.apiKey,
+        name: result.body.name,
+        photo: result.body.photo,
+      });
+      if (isMounted()) replaceTop('HomeScreen');
     } finally {
       if (isMounted()) setIsLoading(false);
     }
-  }, [fcm, isMounted]);
+  }, [fcm, isMounted, passwordText, usernameText]);
 
   return (
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
@@ -103,11 +122,8 @@ export function LoginScreen() {
                   mode="flat"
                   placeholder="Username"
                   accessibilityLabel="Username"
-                  value={username}
-                  onChangeText={(text) => {
-                    typed.current.username = true;
-                    setUsername(text);
-                  }}
+                  value={username.value}
+                  onChangeText={username.type}
                   autoCapitalize="none"
                   autoCorrect={false}
                   style={styles.input}
@@ -116,11 +132,8 @@ export function LoginScreen() {
                   mode="flat"
                   placeholder="Password"
                   accessibilityLabel="Password"
-                  value={password}
-                  onChangeText={(text) => {
-                    typed.current.password = true;
-                    setPassword(text);
-                  }}
+                  value={password.value}
+                  onChangeText={password.type}
                   secureTextEntry={!isPasswordVisible}
                   autoCapitalize="none"
                   autoCorrect={false}
