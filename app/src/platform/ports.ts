@@ -13,3 +13,39 @@ export type SecureStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 };
+
+/**
+ * The app's documents directory. Paths are the directory's `path` + "/" + a relative name; files
+ * there outlive the app's runs.
+ */
+export type Documents = {
+  /** The directory's path, without a trailing slash. Fails when the device has none. */
+  directoryPath(): Promise<string>;
+  /** True when a file exists at the path. Fails when the query fails. */
+  fileExists(path: string): Promise<boolean>;
+};
+
+/** One report after a chunk was written: bytes so far, and the total or -1 when unknown. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+export type DownloadOptions = {
+  onProgress?: DownloadProgress;
+  /** Aborting stops the transfer; it then fails and leaves nothing at the path. */
+  signal?: AbortSignal;
+};
+
+/**
+ * Fetches an address by HTTP GET into the file at a path of the documents directory. It settles
+ * when the file stands whole at the path, and fails otherwise, with the old file (if any) kept.
+ */
+export type Downloader = {
+  download(url: string, path: string, options?: DownloadOptions): Promise<void>;
+};
+
+/** A stored video as the player can open it. */
+export type LocalVideo = {
+  /** What the player is given: a file URI on phones, an object URL in the browser. */
+  uri: string;
+  /** Frees what `uri` holds (the browser's object URL); safe to call twice. */
+  release(): void;
+};
