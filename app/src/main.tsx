@@ -12,6 +12,7 @@ import { SnackBarHost } from './common/snack_bar';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { HomeScreen } from './pages/home_screen';
 import { LoginScreen } from './pages/login_screen';
+import { runDeferredWorkPromptly } from './platform/deferred_work';
 import { applyDocumentLocale } from './platform/document_locale';
 import { initKeyValueDatabase } from './platform/kv_database';
 
@@ -76,6 +77,7 @@ export function StartUp() {
 
 export function main(): void {
   applyDocumentLocale(LOCALE);
+  runDeferredWorkPromptly();
   registerRootComponent(StartUp);
 }
 

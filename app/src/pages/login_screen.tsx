@@ -1,6 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { login, type ApiResult, type LoginReply } from '../backend/api';
@@ -10,6 +16,7 @@ import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
+import { SignInForm } from '../platform/sign_in_form';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
 
@@ -69,6 +76,9 @@ export function LoginScreen() {
   const username = useTextField();
   const password = useTextField();
   const [isLoading, setIsLoading] = useState(false);
+  // The same busy state, readable at once by a second Enter before the screen has rebuilt.
+  const busy = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [fcm] = useState('');
   const isMounted = useMounted();
@@ -87,6 +97,7 @@ export function LoginScreen() {
   }, [isMounted, prefillPassword, prefillUsername]);
 
   const doLogin = useCallback(async () => {
+    busy.current = true;
     setIsLoading(true);
     try {
       const result = await login(usernameText.current, passwordText.current, fcm);
@@ -104,9 +115,15 @@ export function LoginScreen() {
       });
       if (isMounted()) replaceTop('HomeScreen');
     } finally {
+      busy.current = false;
       if (isMounted()) setIsLoading(false);
     }
   }, [fcm, isMounted, passwordText, usernameText]);
+
+  // Enter in the password field is the Login button: nothing while a sign-in runs.
+  const loginFromKeyboard = useCallback(() => {
+    if (!busy.current) void doLogin();
+  }, [doLogin]);
 
   return (
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
@@ -118,34 +135,46 @@ export function LoginScreen() {
           <Entrance duration={1400}>
             <Card style={styles.card} mode="elevated">
               <Card.Content style={styles.cardContent}>
-                <TextInput
-                  mode="flat"
-                  placeholder="Username"
-                  accessibilityLabel="Username"
-                  value={username.value}
-                  onChangeText={username.type}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  style={styles.input}
-                />
-                <TextInput
-                  mode="flat"
-                  placeholder="Password"
-                  accessibilityLabel="Password"
-                  value={password.value}
-                  onChangeText={password.type}
-                  secureTextEntry={!isPasswordVisible}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  style={styles.input}
-                  right={
-                    <TextInput.Icon
-                      icon={isPasswordVisible ? 'eye' : 'eye-off'}
-                      accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
-                      onPress={() => setIsPasswordVisible((visible) => !visible)}
-                    />
-                  }
-                />
+                <SignInForm>
+                  <TextInput
+                    mode="flat"
+                    placeholder="Username"
+                    accessibilityLabel="Username"
+                    value={username.value}
+                    onChangeText={username.type}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="username"
+                    textContentType="username"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => passwordField.current?.focus()}
+                    style={styles.input}
+                  />
+                  <TextInput
+                    mode="flat"
+                    placeholder="Password"
+                    accessibilityLabel="Password"
+                    value={password.value}
+                    onChangeText={password.type}
+                    ref={passwordField}
+                    secureTextEntry={!isPasswordVisible}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="current-password"
+                    textContentType="password"
+                    returnKeyType="go"
+                    onSubmitEditing={loginFromKeyboard}
+                    style={styles.input}
+                    right={
+                      <TextInput.Icon
+                        icon={isPasswordVisible ? 'eye' : 'eye-off'}
+                        accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
+                        onPress={() => setIsPasswordVisible((visible) => !visible)}
+                      />
+                    }
+                  />
+                </SignInForm>
               </Card.Content>
             </Card>
           </Entrance>
