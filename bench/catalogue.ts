@@ -12,6 +12,8 @@ import { fling, settle, wheel } from '../e2e/gestures';
 
 const COUNTS = (process.env.BENCH_COUNTS ?? '100,1000,5000').split(',').map(Number);
 const STEP_LIMIT = 20_000;
+// Gestures in a row that bring no page: the list has stalled at a false end.
+const STALL_LIMIT = 30;
 const SEEDED_VIDEOS = 27;
 
 type Way = 'touch' | 'wheel';
@@ -156,14 +158,14 @@ async function openCatalogue(browser: Browser, url: string, way: Way) {
 }
 
 /** Gestures until the seeded catalogue has answered its empty last page. */
-async function gesturesToTheEnd(browser: Browser, way: Way): Promise<number> {
+async function gesturesToTheEnd(browser: Browser, way: Way): Promise<string> {
   const backend = await startBackend();
   const { context, page } = await openCatalogue(browser, backend.url, way);
   try {
-    for (let count = 1; count <= 100; count++) {
-      if ((await gesture(page, way)).kind === 'empty') return count;
+    for (let count = 1; count <= 3 * STALL_LIMIT; count++) {
+      if ((await gesture(page, way)).kind === 'empty') return String(count);
     }
-    return NaN;
+    return `more than ${3 * STALL_LIMIT} (stalled)`;
   } finally {
     await context.close();
     await backend.stop();
@@ -179,10 +181,12 @@ async function measure(browser: Browser, count: number, way: Way): Promise<void>
     let records = 10;
     let gestures = 0;
     let timeouts = 0;
+    let sincePage = 0;
     const started = Date.now();
-    for (let i = 0; i < STEP_LIMIT && records < count; i++) {
+    for (let i = 0; i < STEP_LIMIT && records < count && sincePage < STALL_LIMIT; i++) {
       const step = await gesture(page, way);
       gestures++;
+      sincePage = step.kind === 'page' ? 0 : sincePage + 1;
       if (step.kind === 'page') {
         pageTimes.push(step.ms);
         records += step.records;
@@ -200,7 +204,7 @@ async function measure(browser: Browser, count: number, way: Way): Promise<void>
 
     console.log(
       [
-        `N=${count}, ${way}: ${records} records in ${pageTimes.length + 1} pages, ${gestures} gestures (${scrollSeconds.toFixed(0)} s of scrolling${timeouts ? `, ${timeouts} time-outs` : ''})`,
+        `N=${count}, ${way}: ${records} records in ${pageTimes.length + 1} pages, ${gestures} gestures (${scrollSeconds.toFixed(0)} s of scrolling${timeouts ? `, ${timeouts} time-outs` : ''}${sincePage >= STALL_LIMIT ? `, stalled: ${STALL_LIMIT} gestures brought no page` : ''})`,
         `  cards mounted at the end: ${mounted.cards} (a screenful holds about ${mounted.perScreen.toFixed(1)}; three: ${(3 * mounted.perScreen).toFixed(1)})`,
         `  JS heap used: ${(heapAtStart / 1e6).toFixed(1)} MB after page 1, ${(heapAtEnd / 1e6).toFixed(1)} MB at the end`,
         `  page asked -> its cards shown: median ${median(pageTimes).toFixed(0)} ms, worst ${Math.max(...pageTimes).toFixed(0)} ms`,

@@ -7,11 +7,13 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appFrameRef } from './common/app_frame';
 import { OverlayHost } from './common/overlay_host';
 import { SnackBarHost } from './common/snack_bar';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { HomeScreen } from './pages/home_screen';
 import { LoginScreen } from './pages/login_screen';
+import { AppColumn } from './platform/app_column';
 import { runDeferredWorkPromptly } from './platform/deferred_work';
 import { applyDocumentLocale } from './platform/document_locale';
 import { initKeyValueDatabase } from './platform/kv_database';
@@ -39,18 +41,23 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator initialRouteName="LoginScreen" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="LoginScreen" component={LoginScreen} />
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            </Stack.Navigator>
-            <OverlayHost />
-          </NavigationContainer>
-          <SnackBarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <AppColumn ref={appFrameRef}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+              <Stack.Navigator
+                initialRouteName="LoginScreen"
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                <Stack.Screen name="HomeScreen" component={HomeScreen} />
+              </Stack.Navigator>
+              <OverlayHost />
+            </NavigationContainer>
+            <SnackBarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </AppColumn>
     </GestureHandlerRootView>
   );
 }

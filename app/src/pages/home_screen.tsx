@@ -18,6 +18,7 @@ import { jsonText, shownText } from '../backend/json_value';
 import { mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl } from '../backend/settings';
 import { CARD_BOX_STYLE, PICTURE_BOX_HEIGHT, ThumbImageWithTitle } from '../common/custom_elements';
+import { measureInAppFrame } from '../common/app_frame';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
@@ -241,11 +242,12 @@ export function HomeScreen() {
     void fetchData({ reset: true });
   }, [fetchData]);
 
-  // Where the screen sits in the window, for placing the category menu against it.
+  // Where the screen sits in the app's frame, for placing the category menu against it.
   const screenOrigin = useRef({ x: 0, y: 0 });
   const onScreenLayout = useCallback(() => {
-    screen.current?.measureInWindow((x, y) => {
-      screenOrigin.current = { x: x || 0, y: y || 0 };
+    if (!screen.current) return;
+    measureInAppFrame(screen.current, (x, y) => {
+      screenOrigin.current = { x, y };
     });
   }, []);
 
