@@ -13,7 +13,7 @@ afterEach(() => overlayStore.set([]));
 test('the gear opens the menu with its three entries in order', async () => {
   await openHome();
   fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-  const menu = await screen.findByTestId('menu-surface');
+  const menu = await screen.findByTestId('settings-menu-surface');
   const entries = within(menu)
     .getAllByRole('menuitem')
     .map((item) => within(item).getAllByText(/.+/)[0]?.props.children);
@@ -29,15 +29,15 @@ test.each([
   await chooseSetting(entry);
   expect(await screen.findAllByLabelText(control)).toHaveLength(1);
   expect(sheetTitles()).toEqual([title]);
-  expect(screen.queryByTestId('menu-surface')).toBeNull();
+  expect(screen.queryByTestId('settings-menu-surface')).toBeNull();
 });
 
 test('closing the menu without a choice opens nothing', async () => {
   await openHome();
   fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-  await screen.findByTestId('menu-surface');
+  await screen.findByTestId('settings-menu-surface');
   // A tap outside the menu, on its backdrop (which the open menu hides from screen readers).
   fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
-  expect(screen.queryByTestId('menu-surface')).toBeNull();
+  expect(screen.queryByTestId('settings-menu-surface')).toBeNull();
   expect(sheetTitles()).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState, type RefObject } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
 import { CustomElements } from '../common/custom_elements';
@@ -79,10 +79,18 @@ export function SettingsMenu({
         visible={visible}
         onDismiss={() => setAnchor(null)}
         anchor={anchor ?? { x: 0, y: 0 }}
+        testID="settings-menu"
       >
-        {SETTINGS_ENTRIES.map(({ label, value }) => (
-          <Menu.Item key={value} title={label} style={styles.item} onPress={() => choose(value)} />
-        ))}
+        <View accessibilityRole="menu" accessibilityLabel="Settings">
+          {SETTINGS_ENTRIES.map(({ label, value }) => (
+            <Menu.Item
+              key={value}
+              title={label}
+              style={styles.item}
+              onPress={() => choose(value)}
+            />
+          ))}
+        </View>
       </Menu>
     </>
   );
