@@ -7,16 +7,19 @@ import type { View } from 'react-native';
  */
 export const appFrameRef = createRef<View>();
 
-/** Where `view` sits within the app's frame, in logical pixels. */
-export function measureInAppFrame(view: View, found: (x: number, y: number) => void): void {
-  view.measureInWindow((x, y) => {
+/** Where `view` sits within the app's frame, and its width, in logical pixels. */
+export function measureInAppFrame(
+  view: View,
+  found: (x: number, y: number, width: number) => void,
+): void {
+  view.measureInWindow((x, y, width) => {
     const frame = appFrameRef.current;
     if (!frame) {
-      found(x || 0, y || 0);
+      found(x || 0, y || 0, width || 0);
       return;
     }
     frame.measureInWindow((frameX, frameY) =>
-      found((x || 0) - (frameX || 0), (y || 0) - (frameY || 0)),
+      found((x || 0) - (frameX || 0), (y || 0) - (frameY || 0), width || 0),
     );
   });
 }

@@ -25,6 +25,8 @@ import { GRADIENT_COLORS } from '../common/gradient';
 import { RowHeights } from '../common/row_heights';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
+import { useDeleteAccountBottomSheet } from './delete_account_sheet';
+import { SettingsMenu, type ScreenFrame } from './settings_menu';
 
 export const NO_USERNAME = 'No username';
 export const NO_DATA_FOUND = 'NO DATA FOUND';
@@ -237,17 +239,18 @@ export function HomeScreen() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const screen = useRef<View>(null);
   const isMounted = useMounted();
+  const deleteAccountBottomSheet = useDeleteAccountBottomSheet();
 
   useEffect(() => {
     void fetchData({ reset: true });
   }, [fetchData]);
 
-  // Where the screen sits in the app's frame, for placing the category menu against it.
-  const screenOrigin = useRef({ x: 0, y: 0 });
+  // Where the screen sits in the app's frame, for placing the menus against it.
+  const screenOrigin = useRef<ScreenFrame>({ x: 0, y: 0, width: 0 });
   const onScreenLayout = useCallback(() => {
     if (!screen.current) return;
-    measureInAppFrame(screen.current, (x, y) => {
-      screenOrigin.current = { x, y };
+    measureInAppFrame(screen.current, (x, y, width) => {
+      screenOrigin.current = { x, y, width };
     });
   }, []);
 
@@ -423,6 +426,10 @@ export function HomeScreen() {
               </Entrance>
             )}
           </View>
+          <SettingsMenu
+            screenFrame={screenOrigin}
+            deleteAccountBottomSheet={deleteAccountBottomSheet}
+          />
           <IconButton
             icon="logout"
             iconColor="#FFFFFF"
