@@ -41,6 +41,40 @@ test("the browser's back button closes the dialog first and leaves the app from 
   await expect.poll(() => app.url()).toBe('about:blank');
 });
 
+test('with a sheet open, back closes the sheet and keeps the screen; a tap outside closes it too', async ({
+  app,
+}) => {
+  await signIn(app, MEMBER.username, MEMBER.password);
+  await expect(app.getByRole('heading', { name: MEMBER.name })).toBeVisible();
+  const openSheet = async () => {
+    await app.getByRole('button', { name: 'Settings' }).click();
+    await app.getByRole('menuitem', { name: 'Change Password' }).click();
+    const sheet = app.getByTestId('bottom-sheet');
+    await expect(sheet).toBeVisible();
+    // Until the sheet has slid into place, as a member waits to see it.
+    let last = NaN;
+    await expect
+      .poll(async () => {
+        const top = (await sheet.boundingBox())?.y ?? NaN;
+        const still = top === last;
+        last = top;
+        return still;
+      })
+      .toBe(true);
+  };
+
+  await openSheet();
+  await app.goBack();
+  await expect(app.getByTestId('bottom-sheet')).toHaveCount(0);
+  await expect(app.getByRole('heading', { name: MEMBER.name })).toBeVisible();
+
+  // The backdrop above the sheet: a tap there closes it.
+  await openSheet();
+  await app.mouse.click(200, 60);
+  await expect(app.getByTestId('bottom-sheet')).toHaveCount(0);
+  await expect(app.getByRole('heading', { name: MEMBER.name })).toBeVisible();
+});
+
 test.describe('in a desktop window', () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
 
