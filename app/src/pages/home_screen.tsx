@@ -400,7 +400,7 @@ export function HomeScreen() {
         // Rows are built as they come into view; a few screenfuls at most stay mounted.
         initialNumToRender={1}
         maxToRenderPerBatch={3}
-        windowSize={3}
+        windowSize={2}
         removeClippedSubviews
       />
     );
