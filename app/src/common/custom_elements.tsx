@@ -5,7 +5,7 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
-import { useCallback, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
@@ -40,6 +40,13 @@ function VideoImagePlaceHolder({ text }: { text: string }) {
       </View>
     </View>
   );
+}
+
+const SheetClose = createContext<() => void>(() => undefined);
+
+/** Closes the sheet that the calling view is the content of (nothing outside a sheet). */
+export function useCloseSheet(): () => void {
+  return useContext(SheetClose);
 }
 
 function CustomBottomSheet({
@@ -81,7 +88,9 @@ function CustomBottomSheet({
       <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">
         <View style={styles.sheetPanel}>
           {title === '' ? null : <CustomTitle title={title} />}
-          <View style={styles.sheetContent}>{content}</View>
+          <View style={styles.sheetContent}>
+            <SheetClose.Provider value={close}>{content}</SheetClose.Provider>
+          </View>
         </View>
       </BottomSheetScrollView>
     </BottomSheet>

@@ -4,20 +4,22 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { login, type ApiResult, type LoginReply } from '../backend/api';
+import { demoPassword, demoUsername } from '../backend/settings';
 import { showAlertDialog } from '../common/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
+import { UNREACHABLE, UNREADABLE_REPLY } from '../common/reply_texts';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
+import { useContactSheet } from './contact_form';
+import { openSubscriptionSheet } from './subscription_form';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
 
 export const LOGIN_ERROR_TITLE = 'Login Error';
 export const INVALID_CREDENTIALS = 'Invalid username or password.';
-export const UNREACHABLE = 'The service could not be reached. Check the connection and try again.';
-export const UNREADABLE_REPLY =
-  'The service sent a reply that could not be read. Please try again.';
+export { UNREACHABLE, UNREADABLE_REPLY };
 
 export function showAlert(message: string): void {
   showAlertDialog(LOGIN_ERROR_TITLE, message);
@@ -108,6 +110,17 @@ export function LoginScreen() {
     }
   }, [fcm, isMounted, passwordText, usernameText]);
 
+  const openContactSheet = useContactSheet({
+    isLoading,
+    setIsLoading,
+    isMounted,
+    onAccepted: () => {
+      username.type(demoUsername);
+      password.type(demoPassword);
+      void doLogin();
+    },
+  });
+
   return (
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -162,6 +175,16 @@ export function LoginScreen() {
                 Login
               </Button>
             )}
+          </Entrance>
+          <Entrance duration={1600} style={styles.buttonBox}>
+            <Button mode="outlined" onPress={openSubscriptionSheet} style={styles.button}>
+              Subscribe
+            </Button>
+          </Entrance>
+          <Entrance duration={1600} style={styles.buttonBox}>
+            <Button mode="outlined" onPress={openContactSheet} style={styles.button}>
+              Demo Login
+            </Button>
           </Entrance>
         </View>
       </ScrollView>

@@ -1,0 +1,38 @@
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+/** A form's "Submit": a progress indicator takes the label's place while `busy`. */
+export function SubmitButton({
+  busy,
+  disabled = false,
+  onPress,
+}: {
+  busy: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      accessibilityLabel="Submit"
+      accessibilityState={{ busy, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+    >
+      {busy ? (
+        <ActivityIndicator color="#FFFFFF" size={20} accessibilityLabel="Sending" />
+      ) : (
+        'Submit'
+      )}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 8, borderRadius: 25 },
+  content: { height: 48 },
+  label: { color: '#FFFFFF', fontWeight: 'bold' },
+});

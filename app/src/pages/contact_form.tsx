@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+
+import { contact, type ApiResult, type ContactRequest } from '../backend/api';
+import { CustomElements } from '../common/custom_elements';
+import { FormTextField } from '../common/form_text_field';
+import {
+  FAILED_TO_SUBMIT,
+  REFUSED_WITHOUT_REASON,
+  UNREACHABLE,
+  UNREADABLE_REPLY,
+} from '../common/reply_texts';
+import { showSnackBar } from '../common/snack_bar';
+import { createStore, useStore, type Store } from '../common/store';
+import { SubmitButton } from '../common/submit_button';
+
+export const CONTACT_SHEET_TITLE = 'Contact Details';
+/** Tested from the start of the text only: whatever follows a valid address is accepted. */
+export const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
+
+type Validator = (text: string) => string | true;
+
+const isEmpty = (text: string) => text.length === 0;
+
+export const contactValidators: Record<keyof ContactRequest, Validator> = {
+  name: (text) => (isEmpty(text) ? 'Please enter your name' : true),
+  phone: (text) => (isEmpty(text) ? 'Please enter your phone number' : true),
+  email: (text) => {
+    if (isEmpty(text)) return 'Please enter your email';
+    return EMAIL_PATTERN.test(text) ? true : 'Please enter a valid email address';
+  },
+};
+
+const FIELDS: { name: keyof ContactRequest; label: string; keyboardType: KeyboardTypeOptions }[] = [
+  { name: 'name', label: 'Name', keyboardType: 'default' },
+  { name: 'phone', label: 'Phone', keyboardType: 'phone-pad' },
+  { name: 'email', label: 'Email', keyboardType: 'email-address' },
+];
+
+/** The sheet's form: it validates only on Submit and hands the texts, as typed, to `onSubmit`. */
+export function ContactForm({
+  isLoading,
+  onSubmit,
+}: {
+  isLoading: Store<boolean>;
+  onSubmit: (values: ContactRequest) => void;
+}) {
+  const busy = useStore(isLoading);
+  const { control, handleSubmit } = useForm<ContactRequest>({
+    defaultValues: { name: '', phone: '', email: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  return (
+    <View style={styles.form}>
+      {FIELDS.map((field) => (
+        <FormTextField
+          key={field.name}
+          control={control}
+          name={field.name}
+          label={field.label}
+          validate={contactValidators[field.name]}
+          keyboardType={field.keyboardType}
+        />
+      ))}
+      {/* It stays enabled while a request runs: each press sends another. */}
+      <SubmitButton busy={busy} onPress={() => void handleSubmit(onSubmit)()} />
+    </View>
+  );
+}
+
+function failureText(result: Exclude<ApiResult<null>, { kind: 'ok' }>): string {
+  switch (result.kind) {
+    case 'refused':
+      return result.body.reason ?? REFUSED_WITHOUT_REASON;
+    case 'http':
+      return FAILED_TO_SUBMIT;
+    case 'network':
+      return UNREACHABLE;
+    case 'bad-body':
+      return UNREADABLE_REPLY;
+  }
+}
+
+/**
+ * The sign-in screen's contact request: opens the sheet, sends what it gives, and on acceptance
+ * hands over to `onAccepted` (which fills in the demo account and signs in). The busy flag is
+ * the screen's own, shown on the sheet's button too.
+ */
+export function useContactSheet({
+  isLoading,
+  setIsLoading,
+  isMounted,
+  onAccepted,
+}: {
+  isLoading: boolean;
+  setIsLoading: (busy: boolean) => void;
+  isMounted: () => boolean;
+  onAccepted: () => void;
+}): () => void {
+  const [busy] = useState(() => createStore(false));
+  useEffect(() => busy.set(isLoading), [busy, isLoading]);
+  // The last values sent; they outlive the sheet but are never shown again.
+  const saved = useRef<ContactRequest>({ name: '', phone: '', email: '' });
+  const accepted = useRef(onAccepted);
+  useEffect(() => {
+    accepted.current = onAccepted;
+  });
+
+  const submitForm = useCallback(
+    async (values: ContactRequest) => {
+      saved.current = values;
+      setIsLoading(true);
+      let result: ApiResult<null> = { kind: 'bad-body' };
+      try {
+        result = await contact(saved.current);
+      } finally {
+        if (isMounted()) setIsLoading(false);
+      }
+      if (!isMounted()) return;
+      if (result.kind === 'ok') accepted.current();
+      // The contact request's messages keep the default look.
+      else showSnackBar(failureText(result), { accent: false });
+    },
+    [isMounted, setIsLoading],
+  );
+
+  return useCallback(() => {
+    void CustomElements.customBottomSheet(
+      CONTACT_SHEET_TITLE,
+      <ContactForm isLoading={busy} onSubmit={(values) => void submitForm(values)} />,
+    );
+  }, [busy, submitForm]);
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 12 },
+});
