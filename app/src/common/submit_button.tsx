@@ -16,9 +16,9 @@ export function SubmitButton({
       mode="contained"
       accessibilityLabel="Submit"
       accessibilityState={{ busy, disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.button}
+      // Not Paper's own disabled look: the busy indicator stays on the button's colour.
+      onPress={disabled ? undefined : onPress}
+      style={[styles.button, disabled ? styles.inactive : null]}
       contentStyle={styles.content}
       labelStyle={styles.label}
     >
@@ -34,5 +34,6 @@ export function SubmitButton({
 const styles = StyleSheet.create({
   button: { marginTop: 8, borderRadius: 25 },
   content: { height: 48 },
+  inactive: { opacity: 0.8 },
   label: { color: '#FFFFFF', fontWeight: 'bold' },
 });

@@ -78,9 +78,20 @@ function CategoryField({
   loaded: Loaded;
   onChoose: (index: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const anchor = useRef<View>(null);
+  // Where the menu opens, in window coordinates: just below the field, as wide as it.
+  const [menu, setMenu] = useState<{ x: number; y: number; width: number } | null>(null);
   const [chosen, setChosen] = useState<number | null>(null);
   const chosenName = chosen === null ? null : (loaded.categories[chosen]?.name ?? null);
+  const open = () =>
+    anchor.current?.measureInWindow((x, y, width, height) =>
+      setMenu({ x: x || 0, y: (y || 0) + (height || 0), width: width || 0 }),
+    );
+  const close = () => {
+    setMenu(null);
+    // Keyboard and screen-reader users go on from the field they opened the menu with.
+    anchor.current?.focus();
+  };
   return (
     <Controller
       control={control}
@@ -91,45 +102,44 @@ function CategoryField({
           {loaded.isLoadingCategories ? (
             <ActivityIndicator accessibilityLabel="Loading categories" style={styles.busy} />
           ) : (
-            <Menu
-              // On the web the menu opens reliably only when it is mounted afresh.
-              key={String(open)}
-              visible={open}
-              onDismiss={() => setOpen(false)}
-              anchorPosition="bottom"
-              anchor={
-                <Pressable
-                  onPress={() => setOpen(true)}
-                  accessibilityRole="button"
-                  accessibilityLabel={
-                    chosenName === null ? CATEGORY_HINT : `Category: ${chosenName}`
-                  }
-                  accessibilityState={{ expanded: open }}
-                  style={[styles.dropDown, error ? styles.dropDownError : null]}
-                >
-                  <Text style={chosenName === null ? styles.hint : styles.choice} numberOfLines={1}>
-                    {chosenName ?? CATEGORY_HINT}
-                  </Text>
-                  <Text style={styles.arrow} aria-hidden>
-                    ▾
-                  </Text>
-                </Pressable>
-              }
+            <Pressable
+              ref={anchor}
+              onPress={open}
+              accessibilityRole="button"
+              accessibilityLabel={chosenName === null ? CATEGORY_HINT : `Category: ${chosenName}`}
+              accessibilityState={{ expanded: menu !== null }}
+              style={[styles.dropDown, error ? styles.dropDownError : null]}
             >
-              {loaded.categories.map((category, index) => (
-                <Menu.Item
-                  key={index}
-                  title={category.name}
-                  onPress={() => {
-                    setOpen(false);
-                    setChosen(index);
-                    onChoose(index);
-                  }}
-                />
-              ))}
-            </Menu>
+              <Text style={chosenName === null ? styles.hint : styles.choice} numberOfLines={1}>
+                {chosenName ?? CATEGORY_HINT}
+              </Text>
+              <Text style={styles.arrow} aria-hidden>
+                ▾
+              </Text>
+            </Pressable>
           )}
           <FieldMessage text={error?.message} />
+          <Menu
+            // On the web the menu opens reliably only when it is mounted afresh.
+            key={String(menu !== null)}
+            visible={menu !== null}
+            onDismiss={close}
+            anchor={menu ?? { x: 0, y: 0 }}
+            contentStyle={menu ? { width: menu.width } : undefined}
+          >
+            {loaded.categories.map((category, index) => (
+              <Menu.Item
+                key={index}
+                title={category.name}
+                style={styles.menuItem}
+                onPress={() => {
+                  close();
+                  setChosen(index);
+                  onChoose(index);
+                }}
+              />
+            ))}
+          </Menu>
         </View>
       )}
     />
@@ -246,4 +256,5 @@ const styles = StyleSheet.create({
   hint: { flex: 1, fontSize: 16, color: '#49454F' },
   choice: { flex: 1, fontSize: 16, color: '#1C1B1F' },
   arrow: { fontSize: 18, color: '#49454F' },
+  menuItem: { maxWidth: '100%' },
 });
