@@ -79,69 +79,74 @@ function CategoryField({
   onChoose: (index: number) => void;
 }) {
   const anchor = useRef<View>(null);
-  // Where the menu opens, in window coordinates: just below the field, as wide as it.
-  const [menu, setMenu] = useState<{ x: number; y: number; width: number } | null>(null);
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
   const [chosen, setChosen] = useState<number | null>(null);
   const chosenName = chosen === null ? null : (loaded.categories[chosen]?.name ?? null);
-  const open = () =>
-    anchor.current?.measureInWindow((x, y, width, height) =>
-      setMenu({ x: x || 0, y: (y || 0) + (height || 0), width: width || 0 }),
-    );
-  const close = () => {
-    setMenu(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
     // Keyboard and screen-reader users go on from the field they opened the menu with.
-    anchor.current?.focus();
-  };
+    if (wasOpen.current && !open) anchor.current?.focus();
+    wasOpen.current = open;
+  }, [open]);
+
   return (
     <Controller
       control={control}
       name="subType"
       rules={{ validate: (id: string) => (id === '' ? SELECT_CATEGORY : true) }}
-      render={({ fieldState: { error } }) => (
-        <View>
-          {loaded.isLoadingCategories ? (
-            <ActivityIndicator accessibilityLabel="Loading categories" style={styles.busy} />
-          ) : (
-            <Pressable
-              ref={anchor}
-              onPress={open}
-              accessibilityRole="button"
-              accessibilityLabel={chosenName === null ? CATEGORY_HINT : `Category: ${chosenName}`}
-              accessibilityState={{ expanded: menu !== null }}
-              style={[styles.dropDown, error ? styles.dropDownError : null]}
-            >
-              <Text style={chosenName === null ? styles.hint : styles.choice} numberOfLines={1}>
-                {chosenName ?? CATEGORY_HINT}
-              </Text>
-              <Text style={styles.arrow} aria-hidden>
-                ▾
-              </Text>
-            </Pressable>
-          )}
-          <FieldMessage text={error?.message} />
-          <Menu
-            // On the web the menu opens reliably only when it is mounted afresh.
-            key={String(menu !== null)}
-            visible={menu !== null}
-            onDismiss={close}
-            anchor={menu ?? { x: 0, y: 0 }}
-            contentStyle={menu ? { width: menu.width } : undefined}
+      render={({ fieldState: { error } }) => {
+        const field = (
+          <Pressable
+            ref={anchor}
+            onPress={() => setOpen(true)}
+            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+            accessibilityRole="button"
+            accessibilityLabel={chosenName === null ? CATEGORY_HINT : `Category: ${chosenName}`}
+            accessibilityState={{ expanded: open }}
+            style={[styles.dropDown, error ? styles.dropDownError : null]}
           >
-            {loaded.categories.map((category, index) => (
-              <Menu.Item
-                key={index}
-                title={category.name}
-                style={styles.menuItem}
-                onPress={() => {
-                  close();
-                  setChosen(index);
-                  onChoose(index);
-                }}
-              />
-            ))}
-          </Menu>
-        </View>
-      )}
+            <Text style={chosenName === null ? styles.hint : styles.choice} numberOfLines={1}>
+              {chosenName ?? CATEGORY_HINT}
+            </Text>
+            <Text style={styles.arrow} aria-hidden>
+              ▾
+            </Text>
+          </Pressable>
+        );
+        return (
+          <View>
+            {loaded.isLoadingCategories ? (
+              <ActivityIndicator accessibilityLabel="Loading categories" style={styles.busy} />
+            ) : open ? (
+              // Mounted only while open: a closed menu would take the focus when it mounts.
+              <Menu
+                visible
+                onDismiss={() => setOpen(false)}
+                anchor={field}
+                anchorPosition="bottom"
+                contentStyle={width === undefined ? undefined : { width }}
+              >
+                {loaded.categories.map((category, index) => (
+                  <Menu.Item
+                    key={index}
+                    title={category.name}
+                    style={styles.menuItem}
+                    onPress={() => {
+                      setOpen(false);
+                      setChosen(index);
+                      onChoose(index);
+                    }}
+                  />
+                ))}
+              </Menu>
+            ) : (
+              field
+            )}
+            <FieldMessage text={error?.message} />
+          </View>
+        );
+      }}
     />
   );
 }
