@@ -10,7 +10,7 @@ import { FAILED_TO_SUBMIT, UNREACHABLE, UNREADABLE_REPLY } from '../common/reply
 import { showSnackBar } from '../common/snack_bar';
 import { SubmitButton } from '../common/submit_button';
 import { useMounted } from '../common/use_mounted';
-import { HtmlView } from '../platform/html_view';
+import { SafeHtmlView } from '../platform/safe_html_view';
 
 export const SUBSCRIPTION_SHEET_TITLE = 'Subscription';
 export const CATEGORY_HINT = 'Select Category';
@@ -211,7 +211,7 @@ export function SubscriptionForm() {
       {loaded.isLoadingQr ? (
         <ActivityIndicator accessibilityLabel="Loading payment details" style={styles.busy} />
       ) : (
-        <HtmlView html={loaded.qrHtml} />
+        <SafeHtmlView html={loaded.qrHtml} />
       )}
       {TEXT_FIELDS.map((field) => (
         <FormTextField

@@ -26,7 +26,7 @@ function page(html: string): string {
 }
 
 /** Shows the backend's HTML, cleaned of scripts and event handlers, as tall as its content. */
-export function HtmlView({ html }: { html: string }) {
+export function SafeHtmlView({ html }: { html: string }) {
   const [height, setHeight] = useState(1);
   if (html === '') return null;
   const onMessage = (event: WebViewMessageEvent) => {

@@ -10,7 +10,7 @@ const BOX_STYLE = {
 } as const;
 
 /** Shows the backend's HTML, cleaned of scripts and event handlers, in the page itself. */
-export function HtmlView({ html }: { html: string }) {
+export function SafeHtmlView({ html }: { html: string }) {
   if (html === '') return null;
   return <div style={BOX_STYLE} dangerouslySetInnerHTML={{ __html: safeHtml(html) }} />;
 }
