@@ -3,6 +3,7 @@ import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
@@ -40,6 +41,10 @@ function VideoImagePlaceHolder({ text }: { text: string }) {
       </View>
     </View>
   );
+}
+
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View style={style} pointerEvents="none" />;
 }
 
 const SheetClose = createContext<() => void>(() => undefined);
@@ -83,6 +88,11 @@ function CustomBottomSheet({
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       handleComponent={null}
+      // Not the library's "adjustable" sheet and background: the sheet is no slider, and its
+      // fields and buttons are what a screen reader should reach.
+      accessibilityRole="none"
+      accessibilityLabel={title}
+      backgroundComponent={SheetBackground}
       backgroundStyle={[styles.sheetOutline, { backgroundColor: theme.colors.elevation.level1 }]}
     >
       <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">

@@ -127,18 +127,20 @@ function CategoryField({
                 anchorPosition="bottom"
                 contentStyle={width === undefined ? undefined : { width }}
               >
-                {loaded.categories.map((category, index) => (
-                  <Menu.Item
-                    key={index}
-                    title={category.name}
-                    style={styles.menuItem}
-                    onPress={() => {
-                      setOpen(false);
-                      setChosen(index);
-                      onChoose(index);
-                    }}
-                  />
-                ))}
+                <View accessibilityRole="menu" accessibilityLabel="Categories">
+                  {loaded.categories.map((category, index) => (
+                    <Menu.Item
+                      key={index}
+                      title={category.name}
+                      style={styles.menuItem}
+                      onPress={() => {
+                        setOpen(false);
+                        setChosen(index);
+                        onChoose(index);
+                      }}
+                    />
+                  ))}
+                </View>
               </Menu>
             ) : (
               field
