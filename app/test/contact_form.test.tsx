@@ -66,6 +66,8 @@ test.each([
 test('three empty fields show three messages and send nothing', async () => {
   const seen = answer('/api/v1/contact', () => jsonReply({ status: true }));
   await openContactSheet();
+  expect(screen.getByLabelText('Phone').props.keyboardType).toBe('phone-pad');
+  expect(screen.getByLabelText('Email').props.keyboardType).toBe('email-address');
   submit();
 
   expect(await screen.findByText('Please enter your name')).toBeTruthy();
