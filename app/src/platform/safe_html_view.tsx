@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { safeHtml } from '../common/safe_html';
+import { safeHtml } from './safe_html';
 
 // The page forbids every script of its own; only the app's injected line below runs, to tell
 // the content's height so that the view can take it.

@@ -1,4 +1,4 @@
-import { safeHtml } from '../common/safe_html';
+import { safeHtml } from './safe_html';
 
 // Kept within its own box: nothing it holds can be placed over the rest of the app.
 const BOX_STYLE = {

@@ -1,3 +1,4 @@
+// Phones (and tests) have no DOM to parse with: a maintained parser-based sanitiser does it.
 import sanitizeHtml from 'sanitize-html';
 
 // Inline SVG is how the backend draws its payment code; these are its drawing parts.
