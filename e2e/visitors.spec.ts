@@ -56,7 +56,8 @@ test('Demo Login: the contact sheet signs the visitor in, and back returns to th
   await app.getByLabel('Name', { exact: true }).fill('Ravi Kumar');
   await app.getByLabel('Phone', { exact: true }).fill('+91 90000 11111');
   await app.getByLabel('Email', { exact: true }).fill('ravi@example.org');
-  await app.getByRole('button', { name: 'Submit' }).click();
+  // Enter in the last field submits, as a click on Submit does.
+  await app.getByLabel('Email', { exact: true }).press('Enter');
   await expect(app.getByRole('heading', { name: DEMO_NAME })).toBeVisible();
   await expect(app.getByRole('heading', { name: 'Contact Details' })).toHaveCount(0);
 

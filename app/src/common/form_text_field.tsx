@@ -12,12 +12,15 @@ export function FormTextField<Values extends FieldValues>({
   label,
   validate,
   keyboardType = 'default',
+  onSubmitEditing,
 }: {
   control: Control<Values>;
   name: Path<Values>;
   label: string;
   validate?: (text: string) => string | true;
   keyboardType?: KeyboardTypeOptions;
+  /** Given to a form's last field: Enter (the keyboard's "done") submits the form. */
+  onSubmitEditing?: () => void;
 }) {
   return (
     <Controller
@@ -34,6 +37,8 @@ export function FormTextField<Values extends FieldValues>({
             onChangeText={onChange}
             onBlur={onBlur}
             keyboardType={keyboardType}
+            onSubmitEditing={onSubmitEditing}
+            returnKeyType={onSubmitEditing ? 'done' : 'next'}
             autoCapitalize={keyboardType === 'default' ? 'sentences' : 'none'}
             autoCorrect={false}
             error={error !== undefined}

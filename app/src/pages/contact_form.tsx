@@ -52,9 +52,10 @@ export function ContactForm({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
+  const submit = () => void handleSubmit(onSubmit)();
   return (
     <View style={styles.form}>
-      {FIELDS.map((field) => (
+      {FIELDS.map((field, index) => (
         <FormTextField
           key={field.name}
           control={control}
@@ -62,10 +63,11 @@ export function ContactForm({
           label={field.label}
           validate={contactValidators[field.name]}
           keyboardType={field.keyboardType}
+          onSubmitEditing={index === FIELDS.length - 1 ? submit : undefined}
         />
       ))}
       {/* It stays enabled while a request runs: each press sends another. */}
-      <SubmitButton busy={busy} onPress={() => void handleSubmit(onSubmit)()} />
+      <SubmitButton busy={busy} onPress={submit} />
     </View>
   );
 }

@@ -208,6 +208,7 @@ export function SubscriptionForm() {
     }
   };
 
+  const submit = () => void handleSubmit(submitForm)();
   return (
     <View style={styles.form}>
       {loaded.isLoadingQr ? (
@@ -215,7 +216,7 @@ export function SubscriptionForm() {
       ) : (
         <SafeHtmlView html={loaded.qrHtml} />
       )}
-      {TEXT_FIELDS.map((field) => (
+      {TEXT_FIELDS.map((field, index) => (
         <FormTextField
           key={field.name}
           control={control}
@@ -223,6 +224,7 @@ export function SubscriptionForm() {
           label={field.label}
           validate={field.required ? required(field.label) : undefined}
           keyboardType={field.keyboardType}
+          onSubmitEditing={index === TEXT_FIELDS.length - 1 ? submit : undefined}
         />
       ))}
       <CategoryField control={control} loaded={loaded} onChoose={choose} />
@@ -235,11 +237,7 @@ export function SubscriptionForm() {
         underlineColor="transparent"
         style={fieldStyles.input}
       />
-      <SubmitButton
-        busy={isSubmitting}
-        disabled={isSubmitting}
-        onPress={() => void handleSubmit(submitForm)()}
-      />
+      <SubmitButton busy={isSubmitting} disabled={isSubmitting} onPress={submit} />
     </View>
   );
 }
