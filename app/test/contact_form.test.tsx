@@ -1,15 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { demoPassword, demoUsername } from '../src/backend/settings';
-import {
-  FAILED_TO_SUBMIT,
-  REFUSED_WITHOUT_REASON,
-  UNREACHABLE,
-  UNREADABLE_REPLY,
-} from '../src/common/reply_texts';
+import { FAILED_TO_SUBMIT, NO_REPLY, UNREADABLE_REPLY } from '../src/pages/account_texts';
 import { clearSnackBars } from '../src/common/snack_bar';
 import { overlayStore, pop } from '../src/navigation';
-import { contactValidators } from '../src/pages/contact_form';
+import { contactValidators, REFUSED_WITHOUT_REASON } from '../src/pages/contact_form';
 import { openApp, routeNames } from './app';
 import { answer, jsonReply, noReply, textReply } from './msw';
 
@@ -120,7 +115,7 @@ test.each([
     'Try later',
   ],
   ['a refusal without "error"', () => jsonReply({ status: false }), REFUSED_WITHOUT_REASON],
-  ['no reply', noReply, UNREACHABLE],
+  ['no reply', noReply, NO_REPLY],
   ['a 200 that is not JSON', () => textReply('<html>busy</html>', 'text/html'), UNREADABLE_REPLY],
   ['a 200 JSON list', () => jsonReply([{ status: true }]), UNREADABLE_REPLY],
 ])(

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonBodyType } from 'msw';
 
-import { FAILED_TO_SUBMIT } from '../src/common/reply_texts';
+import { FAILED_TO_SUBMIT } from '../src/pages/account_texts';
 import * as snackBar from '../src/common/snack_bar';
 import { overlayStore } from '../src/navigation';
 import { CATEGORIES_FAILED, SELECT_CATEGORY, SUBSCRIBED } from '../src/pages/subscription_form';

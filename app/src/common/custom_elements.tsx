@@ -6,11 +6,12 @@ import BottomSheet, {
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
+import { SheetContext } from './sheet_context';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -47,13 +48,6 @@ function SheetBackground({ style }: BottomSheetBackgroundProps) {
   return <View style={style} pointerEvents="none" />;
 }
 
-const SheetClose = createContext<() => void>(() => undefined);
-
-/** Closes the sheet that the calling view is the content of (nothing outside a sheet). */
-export function useCloseSheet(): () => void {
-  return useContext(SheetClose);
-}
-
 function CustomBottomSheet({
   title,
   content,
@@ -65,6 +59,7 @@ function CustomBottomSheet({
 }) {
   const { height } = useWindowDimensions();
   const theme = useTheme();
+  const sheet = useMemo(() => ({ close }), [close]);
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
       <BottomSheetBackdrop
@@ -99,7 +94,7 @@ function CustomBottomSheet({
         <View style={styles.sheetPanel}>
           {title === '' ? null : <CustomTitle title={title} />}
           <View style={styles.sheetContent}>
-            <SheetClose.Provider value={close}>{content}</SheetClose.Provider>
+            <SheetContext.Provider value={sheet}>{content}</SheetContext.Provider>
           </View>
         </View>
       </BottomSheetScrollView>

@@ -1,73 +1,60 @@
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
-import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+type Props<T extends FieldValues> = {
+  control: Control<T>;
+  name: Path<T>;
+  /** Shown inside the field and read by screen readers. */
+  label: string;
+  /** The field's message when its text fails, else true. Run only when the form is submitted. */
+  validate: (text: string) => string | true;
+} & Omit<TextInputProps, 'value' | 'onChangeText' | 'onBlur' | 'label' | 'error' | 'render'>;
 
 /**
- * A filled text field of a form, its label inside it and read by screen readers, its message
- * (from `validate`, run when the form is submitted) under it.
+ * A text field of a form inside a bottom sheet: its label inside it, its message under it. It
+ * types through the sheet's own input, so that on phones the sheet follows the keyboard.
  */
-export function FormTextField<Values extends FieldValues>({
+export function FormTextField<T extends FieldValues>({
   control,
   name,
   label,
   validate,
-  keyboardType = 'default',
-  onSubmitEditing,
-}: {
-  control: Control<Values>;
-  name: Path<Values>;
-  label: string;
-  validate?: (text: string) => string | true;
-  keyboardType?: KeyboardTypeOptions;
-  /** Given to a form's last field: Enter (the keyboard's "done") submits the form. */
-  onSubmitEditing?: () => void;
-}) {
+  ...input
+}: Props<T>) {
   return (
     <Controller
       control={control}
       name={name}
-      rules={validate ? { validate } : undefined}
-      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
-        <View>
+      rules={{ validate: (value: unknown) => validate(typeof value === 'string' ? value : '') }}
+      render={({ field, fieldState }) => (
+        <View style={styles.field}>
           <TextInput
-            mode="flat"
+            mode="outlined"
             label={label}
             accessibilityLabel={label}
-            value={typeof value === 'string' ? value : ''}
-            onChangeText={onChange}
-            onBlur={onBlur}
-            keyboardType={keyboardType}
-            onSubmitEditing={onSubmitEditing}
-            returnKeyType={onSubmitEditing ? 'done' : 'next'}
-            autoCapitalize={keyboardType === 'default' ? 'sentences' : 'none'}
-            autoCorrect={false}
-            error={error !== undefined}
-            underlineColor="transparent"
-            activeUnderlineColor="transparent"
-            style={fieldStyles.input}
+            ref={field.ref}
+            value={typeof field.value === 'string' ? field.value : ''}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error !== undefined}
+            style={styles.input}
+            render={(props) => <BottomSheetTextInput {...props} />}
+            {...input}
           />
-          <FieldMessage text={error?.message} />
+          {fieldState.error ? (
+            <HelperText type="error" visible accessibilityLiveRegion="polite">
+              {fieldState.error.message}
+            </HelperText>
+          ) : null}
         </View>
       )}
     />
   );
 }
 
-/** A field's validation message, announced when it appears. */
-export function FieldMessage({ text }: { text: string | undefined }) {
-  if (!text) return null;
-  return (
-    <HelperText type="error" visible accessibilityLiveRegion="polite">
-      {text}
-    </HelperText>
-  );
-}
-
-export const fieldStyles = StyleSheet.create({
-  input: {
-    backgroundColor: '#EEF1F6',
-    borderRadius: 12,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-  },
+const styles = StyleSheet.create({
+  field: { marginBottom: 8 },
+  input: { backgroundColor: '#FFFFFF' },
 });

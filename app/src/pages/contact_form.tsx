@@ -4,18 +4,15 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { contact, type ApiResult, type ContactRequest } from '../backend/api';
 import { CustomElements } from '../common/custom_elements';
+import { BusyButton } from '../common/busy_button';
 import { FormTextField } from '../common/form_text_field';
-import {
-  FAILED_TO_SUBMIT,
-  REFUSED_WITHOUT_REASON,
-  UNREACHABLE,
-  UNREADABLE_REPLY,
-} from '../common/reply_texts';
 import { showSnackBar } from '../common/snack_bar';
 import { createStore, useStore, type Store } from '../common/store';
-import { SubmitButton } from '../common/submit_button';
+import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+import { FILLED_FIELD, SUBMIT_COLOR } from './visitor_fields';
 
 export const CONTACT_SHEET_TITLE = 'Contact Details';
+export const REFUSED_WITHOUT_REASON = 'The service did not accept the request. Please try again.';
 /** Tested from the start of the text only: whatever follows a valid address is accepted. */
 export const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
 
@@ -62,12 +59,22 @@ export function ContactForm({
           name={field.name}
           label={field.label}
           validate={contactValidators[field.name]}
+          {...FILLED_FIELD}
           keyboardType={field.keyboardType}
+          autoCapitalize={field.name === 'name' ? 'words' : 'none'}
+          // Enter (the keyboard's "done") in the last field submits the form.
           onSubmitEditing={index === FIELDS.length - 1 ? submit : undefined}
+          returnKeyType={index === FIELDS.length - 1 ? 'done' : 'next'}
         />
       ))}
       {/* It stays enabled while a request runs: each press sends another. */}
-      <SubmitButton busy={busy} onPress={submit} />
+      <BusyButton
+        label="Submit"
+        busy={busy}
+        busyLabel="Sending"
+        color={SUBMIT_COLOR}
+        onPress={submit}
+      />
     </View>
   );
 }
@@ -75,11 +82,11 @@ export function ContactForm({
 function failureText(result: Exclude<ApiResult<null>, { kind: 'ok' }>): string {
   switch (result.kind) {
     case 'refused':
-      return result.body.reason ?? REFUSED_WITHOUT_REASON;
+      return result.body.reason === null ? REFUSED_WITHOUT_REASON : shownText(result.body.reason);
     case 'http':
       return FAILED_TO_SUBMIT;
     case 'network':
-      return UNREACHABLE;
+      return NO_REPLY;
     case 'bad-body':
       return UNREADABLE_REPLY;
   }

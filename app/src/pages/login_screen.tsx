@@ -9,7 +9,6 @@ import { showAlertDialog } from '../common/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
-import { UNREACHABLE, UNREADABLE_REPLY } from '../common/reply_texts';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
 import { useContactSheet } from './contact_form';
@@ -19,7 +18,9 @@ const LOGO = require('../../lib/assets/images/logo_white.png');
 
 export const LOGIN_ERROR_TITLE = 'Login Error';
 export const INVALID_CREDENTIALS = 'Invalid username or password.';
-export { UNREACHABLE, UNREADABLE_REPLY };
+export const UNREACHABLE = 'The service could not be reached. Check the connection and try again.';
+export const UNREADABLE_REPLY =
+  'The service sent a reply that could not be read. Please try again.';
 
 export function showAlert(message: string): void {
   showAlertDialog(LOGIN_ERROR_TITLE, message);

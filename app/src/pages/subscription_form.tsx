@@ -1,15 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
 import { subscription, subscriptionType, type SubscriptionType } from '../backend/api';
-import { CustomElements, useCloseSheet } from '../common/custom_elements';
-import { FieldMessage, fieldStyles, FormTextField } from '../common/form_text_field';
-import { FAILED_TO_SUBMIT, UNREACHABLE, UNREADABLE_REPLY } from '../common/reply_texts';
+import { BusyButton } from '../common/busy_button';
+import { CustomElements } from '../common/custom_elements';
+import { FormTextField } from '../common/form_text_field';
+import { useSheet } from '../common/sheet_context';
 import { showSnackBar } from '../common/snack_bar';
-import { SubmitButton } from '../common/submit_button';
 import { useMounted } from '../common/use_mounted';
+import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+import { FILLED_FIELD, SUBMIT_COLOR } from './visitor_fields';
 import { SafeHtmlView } from '../platform/safe_html_view';
 
 export const SUBSCRIPTION_SHEET_TITLE = 'Subscription';
@@ -36,6 +38,7 @@ const TEXT_FIELDS = [
 
 const required = (label: string) => (text: string) =>
   text.length === 0 ? `Please enter your ${label}` : true;
+const anything = () => true as const;
 
 /** Loads the categories and the "qr" HTML once, when the form opens. */
 function useSubscriptionTypes(isMounted: () => boolean): Loaded {
@@ -58,7 +61,7 @@ function useSubscriptionTypes(isMounted: () => boolean): Loaded {
         isLoadingCategories: false,
       });
       if (result.kind === 'http') showSnackBar(CATEGORIES_FAILED);
-      else if (result.kind === 'network') showSnackBar(UNREACHABLE);
+      else if (result.kind === 'network') showSnackBar(NO_REPLY);
     };
     void fetchCategories();
   }, [isMounted]);
@@ -145,7 +148,11 @@ function CategoryField({
             ) : (
               field
             )}
-            <FieldMessage text={error?.message} />
+            {error?.message ? (
+              <HelperText type="error" visible accessibilityLiveRegion="polite">
+                {error.message}
+              </HelperText>
+            ) : null}
           </View>
         );
       }}
@@ -156,7 +163,7 @@ function CategoryField({
 /** A visitor's request for a subscription in one of the service's categories. */
 export function SubscriptionForm() {
   const isMounted = useMounted();
-  const closeSheet = useCloseSheet();
+  const sheet = useSheet();
   const loaded = useSubscriptionTypes(isMounted);
   const [price, setPrice] = useState('');
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -190,17 +197,17 @@ export function SubscriptionForm() {
     if (!isMounted()) return;
     switch (result.kind) {
       case 'ok':
-        closeSheet();
+        sheet.close();
         showSnackBar(SUBSCRIBED);
         break;
       case 'refused':
-        if (result.body.reason !== null) showSnackBar(result.body.reason);
+        if (result.body.reason !== null) showSnackBar(shownText(result.body.reason));
         break;
       case 'http':
         showSnackBar(FAILED_TO_SUBMIT);
         break;
       case 'network':
-        showSnackBar(UNREACHABLE);
+        showSnackBar(NO_REPLY);
         break;
       case 'bad-body':
         showSnackBar(UNREADABLE_REPLY);
@@ -222,22 +229,31 @@ export function SubscriptionForm() {
           control={control}
           name={field.name}
           label={field.label}
-          validate={field.required ? required(field.label) : undefined}
+          validate={field.required ? required(field.label) : anything}
+          {...FILLED_FIELD}
           keyboardType={field.keyboardType}
+          autoCapitalize={field.keyboardType === 'default' ? 'sentences' : 'none'}
+          // Enter (the keyboard's "done") in the last field submits the form.
           onSubmitEditing={index === TEXT_FIELDS.length - 1 ? submit : undefined}
+          returnKeyType={index === TEXT_FIELDS.length - 1 ? 'done' : 'next'}
         />
       ))}
       <CategoryField control={control} loaded={loaded} onChoose={choose} />
       <TextInput
-        mode="flat"
+        {...FILLED_FIELD}
         label="Price"
         accessibilityLabel="Price"
         value={price}
         editable={false}
-        underlineColor="transparent"
-        style={fieldStyles.input}
       />
-      <SubmitButton busy={isSubmitting} disabled={isSubmitting} onPress={submit} />
+      <BusyButton
+        label="Submit"
+        busy={isSubmitting}
+        busyLabel="Sending"
+        color={SUBMIT_COLOR}
+        disabled={isSubmitting}
+        onPress={submit}
+      />
     </View>
   );
 }
@@ -251,7 +267,7 @@ const styles = StyleSheet.create({
   form: { gap: 12 },
   busy: { paddingVertical: 12 },
   dropDown: {
-    ...fieldStyles.input,
+    ...FILLED_FIELD.style,
     minHeight: 56,
     paddingHorizontal: 16,
     flexDirection: 'row',
