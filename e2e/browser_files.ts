@@ -12,6 +12,7 @@ const ENTRY = `
 import { createDownloader } from './app/src/platform/downloader.web';
 import { documents } from './app/src/platform/documents.web';
 import { openLocalVideo } from './app/src/platform/local_video.web';
+import { openOpfsFile } from './app/src/platform/opfs_writer';
 
 const fetches = [];
 const originalFetch = window.fetch.bind(window);
@@ -68,7 +69,7 @@ async function fileHash(name) {
 }
 
 window.zorvikFiles = {
-  createDownloader, documents, openLocalVideo, fetches, workers, listAll, sha256, writeFile, fileHash,
+  createDownloader, documents, openLocalVideo, openOpfsFile, fetches, workers, listAll, sha256, writeFile, fileHash,
 };
 `;
 
