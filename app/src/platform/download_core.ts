@@ -244,10 +244,9 @@ export function createDownloadClient(
                   if (transfer.stopCause === null) transfer.report(written, total);
                 },
                 (error: unknown) => {
-                  writeError ??= failure(error, 'storage');
-                  transfer.stop(
-                    writeError instanceof DownloadError ? writeError : failure(error, 'storage'),
-                  );
+                  const cause = failure(error, 'storage');
+                  writeError ??= cause;
+                  transfer.stop(cause);
                 },
               ),
             );
