@@ -3,6 +3,7 @@ import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
@@ -43,6 +44,10 @@ function VideoImagePlaceHolder({ text }: { text: string }) {
   );
 }
 
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View style={style} pointerEvents="none" />;
+}
+
 function CustomBottomSheet({
   title,
   content,
@@ -78,6 +83,11 @@ function CustomBottomSheet({
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       handleComponent={null}
+      // Not the library's "adjustable" sheet and background: the sheet is no slider, and its
+      // fields and buttons are what a screen reader should reach.
+      accessibilityRole="none"
+      accessibilityLabel={title}
+      backgroundComponent={SheetBackground}
       backgroundStyle={[styles.sheetOutline, { backgroundColor: theme.colors.elevation.level1 }]}
     >
       <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">

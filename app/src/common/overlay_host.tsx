@@ -21,15 +21,11 @@ export function OverlayHost() {
   const topKey = useTopRouteKey();
   const shown = visibleOverlays(all, topKey);
 
-  // The back action closes the newest sheet or dialog first. Registered while one shows, this
-  // handler is asked before the navigator's own on phones.
   useEffect(() => {
     if (shown.length === 0) return;
+    // The device's back action closes the newest sheet or dialog first.
     return onBackAction(() => pop());
   }, [shown.length]);
-  // Then the screen on top, where the navigator does not do it itself (the browser); on the root
-  // screen nothing takes the action, and it leaves the app.
-  useEffect(() => onBackAction(() => pop()), []);
 
   if (shown.length === 0) return null;
   return (

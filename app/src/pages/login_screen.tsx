@@ -10,6 +10,7 @@ import {
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { login, type ApiResult, type LoginReply } from '../backend/api';
+import { demoPassword, demoUsername } from '../backend/settings';
 import { showAlertDialog } from '../common/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
@@ -17,6 +18,8 @@ import { GRADIENT_COLORS } from '../common/gradient';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
 import { SignInForm } from '../platform/sign_in_form';
+import { useContactSheet } from './contact_form';
+import { openSubscriptionSheet } from './subscription_form';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
 
@@ -120,10 +123,22 @@ export function LoginScreen() {
     }
   }, [fcm, isMounted, passwordText, usernameText]);
 
-  // Enter in the password field is the Login button: nothing while a sign-in runs.
+  // Enter in the password field is the Login button: nothing while a sign-in or a contact request
+  // runs (while the button is not there).
   const loginFromKeyboard = useCallback(() => {
-    if (!busy.current) void doLogin();
-  }, [doLogin]);
+    if (!busy.current && !isLoading) void doLogin();
+  }, [doLogin, isLoading]);
+
+  const openContactSheet = useContactSheet({
+    isLoading,
+    setIsLoading,
+    isMounted,
+    onAccepted: () => {
+      username.type(demoUsername);
+      password.type(demoPassword);
+      void doLogin();
+    },
+  });
 
   return (
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
@@ -191,6 +206,16 @@ export function LoginScreen() {
                 Login
               </Button>
             )}
+          </Entrance>
+          <Entrance duration={1600} style={styles.buttonBox}>
+            <Button mode="outlined" onPress={openSubscriptionSheet} style={styles.button}>
+              Subscribe
+            </Button>
+          </Entrance>
+          <Entrance duration={1600} style={styles.buttonBox}>
+            <Button mode="outlined" onPress={openContactSheet} style={styles.button}>
+              Demo Login
+            </Button>
           </Entrance>
         </View>
       </ScrollView>
