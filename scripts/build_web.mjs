@@ -1,4 +1,5 @@
-// Builds the app's web export into app/dist when it is missing or older than its sources.
+// Builds the app's web export into app/web-build when it is missing or older than its sources.
+// It has its own folder: a phone export (`expo export --platform android`) writes app/dist.
 // The EXPO_PUBLIC_* settings are baked into the build, so they count as sources too.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -7,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
-const distDir = path.join(appDir, 'dist');
+const WEB_BUILD_FOLDER = 'web-build';
+const distDir = path.join(appDir, WEB_BUILD_FOLDER);
 const stampFile = path.join(distDir, '.sources-hash');
 const inputs = ['src', 'lib', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'];
 
@@ -46,7 +48,7 @@ if (!force && current === wanted && existsSync(path.join(distDir, 'index.html'))
 console.log('Building the web app (this takes a little while the first time)...');
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_FOLDER, '--clear'],
   { cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1' } },
 );
 if (result.status !== 0) {

@@ -85,7 +85,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
     demoUsername: text(env, 'DEMO_USERNAME', 'demo@zorvik.example'),
     demoPassword: text(env, 'DEMO_PASSWORD', '246810'),
-    webDir: path.resolve(cwd, text(env, 'WEB_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
+    webDir: path.resolve(
+      cwd,
+      text(env, 'WEB_DIR', path.join(serverRoot, '..', 'app', 'web-build')),
+    ),
     mediaDir: path.join(serverRoot, 'seed', 'media'),
     mediaRateKbps: rate === 0 ? null : rate,
     corsOrigins: origins(env),
