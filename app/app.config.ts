@@ -3,6 +3,16 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Defaults match the reference backend's seeded demo account, so a fresh clone runs as is.
 const DEFAULT_DEMO_USERNAME = 'demo@zorvik.example';
 const DEFAULT_DEMO_PASSWORD = '246810';
+// An API request with no whole reply by then counts as "no reply".
+const DEFAULT_API_TIMEOUT_MS = 30_000;
+
+function milliseconds(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`${name} must be a whole number of milliseconds, at least 1, not "${raw}".`);
+  }
+  return Number(raw);
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -19,5 +29,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     mediaBaseUrl: process.env.EXPO_PUBLIC_MEDIA_BASE_URL ?? '',
     demoUsername: process.env.EXPO_PUBLIC_DEMO_USERNAME ?? DEFAULT_DEMO_USERNAME,
     demoPassword: process.env.EXPO_PUBLIC_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    apiTimeoutMs: milliseconds(
+      'EXPO_PUBLIC_API_TIMEOUT_MS',
+      process.env.EXPO_PUBLIC_API_TIMEOUT_MS,
+      DEFAULT_API_TIMEOUT_MS,
+    ),
   },
 });
