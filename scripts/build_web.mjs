@@ -7,6 +7,8 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const WEB_BUILD_FOLDER = 'web-build';
 const distDir = path.join(appDir, WEB_BUILD_FOLDER);
@@ -55,4 +57,8 @@ if (result.status !== 0) {
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
+const { plain, packed } = precompress(distDir);
+console.log(
+  `Stored compressed copies: ${(plain / 1024).toFixed(0)} KB as ${(packed / 1024).toFixed(0)} KB (brotli).`,
+);
 writeFileSync(stampFile, wanted + '\n');
