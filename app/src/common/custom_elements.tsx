@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
@@ -7,7 +6,7 @@ import BottomSheet, {
 import { Image } from 'expo-image';
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
 
@@ -136,13 +135,9 @@ function CardPicture({ url, label }: { url: string; label: string }) {
       ) : null}
       {state === 'failed' ? (
         <View style={[styles.pictureCover, styles.pictureFailed]}>
-          <MaterialCommunityIcons
-            name="alert-circle"
-            size={32}
-            color="#B00020"
-            accessibilityLabel={PICTURE_FAILED_LABEL}
-            accessibilityRole="image"
-          />
+          <View accessible accessibilityLabel={PICTURE_FAILED_LABEL} accessibilityRole="image">
+            <Icon source="alert-circle" size={32} color="#B00020" />
+          </View>
         </View>
       ) : null}
     </View>
