@@ -63,7 +63,7 @@ function run(command: string, args: string[], cwd: string): void {
 /** Makes and exports the blank app once; later runs reuse the folder. */
 function blankWebBuild(): string {
   const distDir = path.join(BLANK_DIR, 'dist');
-  if (existsSync(path.join(distDir, 'index.html'))) return distDir;
+  if (existsSync(path.join(distDir, 'index.html'))) return precompressed(distDir);
   const parent = path.dirname(BLANK_DIR);
   mkdirSync(parent, { recursive: true });
   if (!existsSync(path.join(BLANK_DIR, 'package.json'))) {
@@ -83,6 +83,12 @@ function blankWebBuild(): string {
     run('npx', ['expo', 'install', 'react-dom', 'react-native-web'], BLANK_DIR);
   }
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], BLANK_DIR);
+  return precompressed(distDir);
+}
+
+/** Stores compressed copies beside the blank app's files, as the web build has them. */
+function precompressed(distDir: string): string {
+  run(process.execPath, [path.join(REPO_ROOT, 'scripts', 'precompress.mjs'), distDir], REPO_ROOT);
   return distDir;
 }
 
