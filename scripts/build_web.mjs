@@ -39,6 +39,23 @@ function sourcesHash() {
   return hash.digest('hex');
 }
 
+/**
+ * The first screen waits for the local key-value database. Its worker script and its SQLite wasm
+ * start loading with the page (into the HTTP cache, where the worker finds them) instead of after
+ * the app's script has run.
+ */
+function preloadDatabase(dir) {
+  const urls = [...files(dir)]
+    .map((file) => '/' + path.relative(dir, file).split(path.sep).join('/'))
+    .filter((url) => /\/worker-[0-9a-f]+\.js$|\/wa-sqlite\.[0-9a-f]+\.wasm$/.test(url));
+  if (urls.length !== 2) throw new Error(`Expected the database's worker and wasm, found: ${urls}`);
+  const links = urls
+    .map((url) => `<link rel="preload" href="${url}" as="fetch" crossorigin="anonymous" />`)
+    .join('');
+  const indexFile = path.join(dir, 'index.html');
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}</head>`));
+}
+
 const force = process.argv.includes('--force');
 const wanted = sourcesHash();
 const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
@@ -57,6 +74,7 @@ if (result.status !== 0) {
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
+preloadDatabase(distDir);
 const { plain, packed } = precompress(distDir);
 console.log(
   `Stored compressed copies: ${(plain / 1024).toFixed(0)} KB as ${(packed / 1024).toFixed(0)} KB (brotli).`,
