@@ -79,7 +79,12 @@ export async function startServer(config: Config): Promise<RunningServer> {
         root: path.join(config.mediaDir, 'files', 'tmp'),
         bytesPerSecond: null,
       },
-      { prefix: '/uploads/', root: path.join(config.mediaDir, 'uploads'), bytesPerSecond: rate },
+      {
+        prefix: '/uploads/',
+        root: config.uploadsDir,
+        bytesPerSecond: rate,
+        faults: config.mediaFaults,
+      },
     ]);
     // The API and the web build go compressed; the media above keep their exact bytes.
     await app.register(async (compressed) => {

@@ -2,29 +2,38 @@ import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
+import { SheetContext } from './sheet_context';
 import { SHEET_MAX_HEIGHT_RATIO } from './sheet_size';
+
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View style={style} pointerEvents="none" />;
+}
 
 /**
  * The modal bottom sheet of `CustomElements.customBottomSheet`, loaded when a sheet first opens.
  * It brings its own gesture root, so the first screen loads no gesture library.
  */
 export default function CustomBottomSheet({
+  title,
   header,
   content,
   close,
 }: {
+  title: string;
   header: ReactNode;
   content: ReactNode;
   close: () => void;
 }) {
   const { height } = useWindowDimensions();
   const theme = useTheme();
+  const sheet = useMemo(() => ({ close }), [close]);
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
       <BottomSheetBackdrop
@@ -49,12 +58,19 @@ export default function CustomBottomSheet({
         keyboardBlurBehavior="restore"
         android_keyboardInputMode="adjustResize"
         handleComponent={null}
+        // Not the library's "adjustable" sheet and background: the sheet is no slider, and its
+        // fields and buttons are what a screen reader should reach.
+        accessibilityRole="none"
+        accessibilityLabel={title}
+        backgroundComponent={SheetBackground}
         backgroundStyle={[styles.sheetOutline, { backgroundColor: theme.colors.elevation.level1 }]}
       >
         <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">
           <View style={styles.sheetPanel}>
             {header}
-            <View style={styles.sheetContent}>{content}</View>
+            <View style={styles.sheetContent}>
+              <SheetContext.Provider value={sheet}>{content}</SheetContext.Provider>
+            </View>
           </View>
         </BottomSheetScrollView>
       </BottomSheet>

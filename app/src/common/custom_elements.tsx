@@ -46,6 +46,7 @@ export const CustomElements = {
     const sheet = openOverlay((close) => (
       <Suspense fallback={null}>
         <CustomBottomSheet
+          title={title}
           header={title === '' ? null : <CustomTitle title={title} />}
           content={content}
           close={close}
