@@ -135,7 +135,7 @@ async function loadOnce(browser: Browser, backend: Backend, target: Target): Pro
         uploadThroughput: (DOWNLOAD_KBITS * 1000) / 8,
       });
     }
-    type Transfer = { end: number; size: number; kind: string };
+    type Transfer = { url: string; end: number; size: number; kind: string };
     const finished: Promise<Transfer | null>[] = [];
     // Dedicated workers' requests (the database's wasm) are reported on the page too.
     page.on('requestfinished', (request) => {
@@ -144,6 +144,7 @@ async function loadOnce(browser: Browser, backend: Backend, target: Target): Pro
           (sizes) => {
             const timing = request.timing();
             return {
+              url: request.url(),
               end: timing.startTime + timing.responseEnd,
               size: sizes.responseHeadersSize + sizes.responseBodySize,
               kind: kindOf(request),
@@ -167,7 +168,14 @@ async function loadOnce(browser: Browser, backend: Backend, target: Target): Pro
     const cutoff = origin + shownAt;
     // The rest of the first load: what the page still fetches once the mark shows.
     await page.waitForLoadState('networkidle');
-    const all = (await Promise.all(finished)).filter((entry): entry is Transfer => entry !== null);
+    // A second request for an address (the worker finding its preloaded script) comes from the
+    // cache: each address counts once.
+    const seen = new Set<string>();
+    const all = (await Promise.all(finished)).filter((entry): entry is Transfer => {
+      if (entry === null || seen.has(entry.url)) return false;
+      seen.add(entry.url);
+      return true;
+    });
     const done = all.filter((entry) => entry.end <= cutoff + 1);
     const byKind: Record<string, number> = {};
     for (const entry of done) byKind[entry.kind] = (byKind[entry.kind] ?? 0) + entry.size;
