@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLimits, type Limits } from './limits.ts';
 
 export interface TlsFiles {
   certFile: string;
@@ -21,6 +22,7 @@ export interface Config {
   corsOrigins: string[];
   tls: TlsFiles | null;
   seedExtraVideos: number;
+  limits: Limits;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -86,10 +88,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoUsername: text(env, 'DEMO_USERNAME', 'demo@zorvik.example'),
     demoPassword: text(env, 'DEMO_PASSWORD', '246810'),
     webDir: path.resolve(cwd, text(env, 'WEB_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
-    mediaDir: path.join(serverRoot, 'seed', 'media'),
+    mediaDir: path.resolve(cwd, text(env, 'MEDIA_DIR', path.join(serverRoot, 'seed', 'media'))),
     mediaRateKbps: rate === 0 ? null : rate,
     corsOrigins: origins(env),
     tls: tlsFiles(env),
     seedExtraVideos: wholeNumber(env, 'SEED_EXTRA_VIDEOS', 0, 0, 100_000),
+    limits: loadLimits((name, fallback, min, max) => wholeNumber(env, name, fallback, min, max)),
   };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseRange } from './byte_range.ts';
 import { throttle } from './throttle.ts';
+import { notModified, rangeAllowed, validatorsOf, type FileFacts } from './validators.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -46,7 +47,7 @@ export function fileInside(root: string, rawRest: string): string | null {
 async function resolveFile(
   folder: MediaFolder,
   rawUrl: string,
-): Promise<{ file: string; size: number; modified: Date } | null> {
+): Promise<({ file: string } & FileFacts) | null> {
   const rawPath = rawUrl.split('?')[0] ?? '';
   if (!rawPath.startsWith(folder.prefix)) return null;
   const candidate = fileInside(folder.root, rawPath.slice(folder.prefix.length));
@@ -56,7 +57,9 @@ async function resolveFile(
     const [real, realRoot] = await Promise.all([realpath(candidate), realpath(folder.root)]);
     if (!real.startsWith(realRoot + path.sep)) return null;
     const info = await stat(real);
-    return info.isFile() ? { file: real, size: info.size, modified: info.mtime } : null;
+    return info.isFile()
+      ? { file: real, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino }
+      : null;
   } catch {
     return null;
   }
@@ -65,11 +68,19 @@ async function resolveFile(
 async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: FastifyReply) {
   const found = await resolveFile(folder, request.raw.url ?? '');
   if (found === null) return reply.callNotFound();
-  const { file, size, modified } = found;
+  const { file, size } = found;
   const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  reply.header('Accept-Ranges', 'bytes').header('Last-Modified', modified.toUTCString());
+  const validators = validatorsOf(found);
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('ETag', validators.etag)
+    .header('Last-Modified', validators.lastModified);
+  if (notModified(request.headers, validators)) return reply.code(304).send();
 
-  const range = chooseRange(request.headers.range, size);
+  // A Range of another version of the file would splice two versions: send the whole file.
+  const range = rangeAllowed(request.headers, validators)
+    ? chooseRange(request.headers.range, size)
+    : { kind: 'full' as const };
   if (range.kind === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }

@@ -10,11 +10,6 @@ export interface MemberRow {
   is_demo: number;
 }
 
-export interface SessionRow {
-  api_key_digest: string;
-  member_id: number;
-}
-
 export interface CategoryRow {
   c_id: number;
   name: string;
@@ -62,8 +57,6 @@ const VIDEO_COLUMNS = 'image, image_text, title, notes, video, description, atta
 export class Store {
   private readonly memberByEmail;
   private readonly memberById;
-  private readonly addSession;
-  private readonly sessionByToken;
   private readonly categoryList;
   private readonly videoPage;
   private readonly videoPageInCategory;
@@ -80,12 +73,6 @@ export class Store {
   constructor(private readonly db: Db) {
     this.memberByEmail = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?');
     this.memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
-    this.addSession = db.prepare<[string, string, number, string]>(
-      'INSERT INTO sessions (token_digest, api_key_digest, member_id, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.sessionByToken = db.prepare<[string], SessionRow>(
-      'SELECT api_key_digest, member_id FROM sessions WHERE token_digest = ?',
-    );
     this.categoryList = db.prepare<[], CategoryRow>(
       'SELECT c_id, name FROM categories ORDER BY position, c_id',
     );
@@ -128,19 +115,6 @@ export class Store {
 
   findMember(id: number): MemberRow | undefined {
     return this.memberById.get(id);
-  }
-
-  /** False when the member was deleted meanwhile. */
-  createSession(tokenDigest: string, apiKeyDigest: string, memberId: number): boolean {
-    return this.db.transaction(() => {
-      if (!this.memberById.get(memberId)) return false;
-      this.addSession.run(tokenDigest, apiKeyDigest, memberId, new Date().toISOString());
-      return true;
-    })();
-  }
-
-  findSession(tokenDigest: string): SessionRow | undefined {
-    return this.sessionByToken.get(tokenDigest);
   }
 
   categories(): CategoryRow[] {

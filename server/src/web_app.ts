@@ -11,7 +11,13 @@ export const WEB_BUILD_MISSING =
 /** Serves the app's web export at "/", or a short note on how to build it. */
 export async function webApp(app: FastifyInstance, webDir: string): Promise<void> {
   if (existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    // Dotfiles (build stamps, editor files) are no part of the app: they are not found.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
     return;
   }
   app.get('/', async (_request, reply) =>
