@@ -59,8 +59,10 @@ export async function openDatabase(
 
 async function createAndSeed(db: Db, seed: SeedOptions): Promise<void> {
   const members = seedMembers(seed.demoUsername, seed.demoPassword);
-  // Hashing is slow on purpose, so it runs before the (synchronous) transaction.
-  const hashes = await Promise.all(members.map((member) => seed.hashPassword(member.password)));
+  // Hashing is slow on purpose, so it runs before the (synchronous) transaction; one at a time,
+  // as the hashing queue may be short.
+  const hashes: string[] = [];
+  for (const member of members) hashes.push(await seed.hashPassword(member.password));
   const videos = [...extraVideos(seed.extraVideos), ...seedVideos];
   const now = new Date().toISOString();
 

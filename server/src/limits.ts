@@ -24,6 +24,8 @@ export interface Limits {
   };
   sessions: { idleDays: number; perMember: number; demo: number };
   databaseBusyMs: number;
+  /** How long a "please wait" refusal is held before it is sent, to slow a flood. */
+  holdMs: number;
 }
 
 /** Reads one whole-number setting: name, default, smallest and largest value. */
@@ -73,5 +75,6 @@ export function loadLimits(read: ReadNumber): Limits {
       demo: read('DEMO_SESSIONS', 1000, 1, 1_000_000),
     },
     databaseBusyMs: read('DB_BUSY_TIMEOUT_MS', 100, 0, 60_000),
+    holdMs: read('THROTTLE_HOLD_MS', 1000, 0, 60_000),
   };
 }

@@ -1,6 +1,6 @@
 import { Backoff } from './backoff.ts';
 import type { Limits } from './limits.ts';
-import { Refused, waitText } from './refused.ts';
+import { refuseToWait, waitText } from './refused.ts';
 
 export function signInWait(seconds: number): string {
   return `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`;
@@ -15,7 +15,11 @@ export class LoginThrottle {
   private readonly byAddress: Backoff;
   private readonly byAccount: Backoff;
 
-  constructor(limits: Limits['login'], now: () => number = Date.now) {
+  constructor(
+    limits: Limits['login'],
+    private readonly holdMs: number,
+    now: () => number = Date.now,
+  ) {
     const waits = {
       firstWaitMs: limits.firstWaitSeconds * 1000,
       longestWaitMs: limits.longestWaitSeconds * 1000,
@@ -24,16 +28,13 @@ export class LoginThrottle {
     this.byAccount = new Backoff({ free: limits.failuresPerAccount, ...waits }, now);
   }
 
-  /** Throws a refusal saying how long to wait when either the address or the account must. */
-  check(address: string, account: string | null): void {
+  /** Refuses (held a while) with how long to wait when either the address or the account must. */
+  async admit(address: string, account: string | null): Promise<void> {
     const wait = Math.max(
       this.byAddress.waitMs(address),
       account === null ? 0 : this.byAccount.waitMs(account),
     );
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new Refused(signInWait(seconds), seconds);
-    }
+    if (wait > 0) await refuseToWait(signInWait(Math.ceil(wait / 1000)), wait, this.holdMs);
   }
 
   failed(address: string, account: string | null): void {

@@ -25,7 +25,7 @@ export function publicRoutes(app: FastifyInstance, store: Store, parts: RoutePar
     const member = username === '' ? undefined : store.findMemberByEmail(username);
     const address = clientKey(request.socket.remoteAddress);
     const account = member?.is_demo ? null : accountKey(username);
-    logins.check(address, account);
+    await logins.admit(address, account);
     // An unknown name still costs one hash check, so timing does not tell which names exist.
     const matches = await passwords.verify(password, member?.password_hash ?? null);
     if (!member || !matches) {

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { SqliteError } from 'better-sqlite3';
 
 /**
@@ -29,4 +30,14 @@ export function waitText(seconds: number): string {
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/**
+ * Throws a "please wait" refusal after holding it a while (at most the wait itself): a client
+ * that ignores Retry-After then sends a few requests a second per connection, not thousands.
+ */
+export async function refuseToWait(reason: string, waitMs: number, holdMs: number): Promise<never> {
+  const seconds = Math.ceil(waitMs / 1000);
+  await sleep(Math.min(holdMs, waitMs));
+  throw new Refused(reason, seconds);
 }

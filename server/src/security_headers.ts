@@ -12,7 +12,8 @@ export const SECURITY_HEADERS = {
 export const API_HEADERS = { ...SECURITY_HEADERS, 'Cache-Control': 'no-store' } as const;
 
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS);
+    done();
   });
 }

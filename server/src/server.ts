@@ -99,7 +99,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     const parts = {
       passwords,
       sessions: new Sessions(db, limits.sessions),
-      logins: new LoginThrottle(limits.login),
+      logins: new LoginThrottle(limits.login, limits.holdMs),
     };
     // Forms everywhere, JSON for contact; plain text is no encoding the app sends.
     app.removeContentTypeParser('text/plain');
@@ -107,7 +107,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     securityHeaders(app);
     cors(app, config.corsOrigins);
     errorReplies(app);
-    visitorLimits(app, limits.visitors);
+    visitorLimits(app, limits.visitors, limits.holdMs);
     publicRoutes(app, store, parts);
     memberRoutes(app, store, parts);
     const rate = config.mediaRateKbps === null ? null : config.mediaRateKbps * 1024;

@@ -58,6 +58,13 @@ export class Sessions {
       `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN
          (SELECT rowid FROM sessions WHERE member_id = ? ORDER BY rowid DESC LIMIT ?)`,
     );
+    // Idle sessions go at start, and then with a sign-in at most once a minute.
+    this.sweepIdle(this.now());
+  }
+
+  private sweepIdle(now: number): void {
+    this.sweep.run(this.idleSince(now));
+    this.lastSweep = now;
   }
 
   private idleSince(now: number): string {
@@ -70,10 +77,7 @@ export class Sessions {
     const stamp = new Date(now).toISOString();
     return this.db.transaction(() => {
       if (!this.memberExists.get(member.id)) return false;
-      if (now - this.lastSweep >= SWEEP_EVERY) {
-        this.sweep.run(this.idleSince(now));
-        this.lastSweep = now;
-      }
+      if (now - this.lastSweep >= SWEEP_EVERY) this.sweepIdle(now);
       this.add.run(tokenDigest, apiKeyDigest, member.id, stamp, stamp);
       const cap = member.is_demo ? this.limits.demo : this.limits.perMember;
       this.trim.run(member.id, member.id, cap);

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { clientKey } from './client_address.ts';
 import { asFields } from './fields.ts';
 import type { Limits } from './limits.ts';
-import { Refused, waitText } from './refused.ts';
+import { Refused, refuseToWait, waitText } from './refused.ts';
 
 type Caps = Limits['visitors']['chars'];
 
@@ -67,32 +67,33 @@ class WindowCounter {
 
 /**
  * Contact and subscription requests need no account, so each client address may send only so
- * many in a while, and each field is capped at a size a person could need.
+ * many in a while (every attempt counts), and each field is capped at a size a person could need.
  */
-export function visitorLimits(app: FastifyInstance, limits: Limits['visitors']): void {
-  const counters = new Map(
-    Object.keys(VISITOR_PATHS).map((path) => [
-      path,
-      new WindowCounter(limits.requestsPerAddress, limits.windowSeconds * 1000),
-    ]),
-  );
-  app.addHook('preHandler', async (request) => {
-    const path = request.routeOptions.url ?? '';
-    const fieldsOfPath = VISITOR_PATHS[path];
-    const counter = counters.get(path);
-    if (fieldsOfPath === undefined || counter === undefined) return;
-    const fields = asFields(request.body);
-    for (const field of fieldsOfPath) {
-      const value = fields?.[field];
-      const cap = limits.chars[field];
-      if (typeof value === 'string' && characters(value, cap) > cap) {
-        throw new Refused(tooLong(field, cap));
+export function visitorLimits(
+  app: FastifyInstance,
+  limits: Limits['visitors'],
+  holdMs: number,
+): void {
+  const guard = (fieldNames: readonly (keyof Caps)[]): preHandlerAsyncHookHandler => {
+    const counter = new WindowCounter(limits.requestsPerAddress, limits.windowSeconds * 1000);
+    return async (request: FastifyRequest) => {
+      const wait = counter.take(clientKey(request.socket.remoteAddress), Date.now());
+      if (wait > 0) await refuseToWait(visitorWait(Math.ceil(wait / 1000)), wait, holdMs);
+      const fields = asFields(request.body);
+      for (const field of fieldNames) {
+        const value = fields?.[field];
+        const cap = limits.chars[field];
+        if (typeof value === 'string' && characters(value, cap) > cap) {
+          throw new Refused(tooLong(field, cap));
+        }
       }
-    }
-    const wait = counter.take(clientKey(request.socket.remoteAddress), Date.now());
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new Refused(visitorWait(seconds), seconds);
-    }
+    };
+  };
+  // Added to those two routes only, as they are declared.
+  app.addHook('onRoute', (route) => {
+    const fieldNames = VISITOR_PATHS[route.url];
+    if (fieldNames === undefined) return;
+    const earlier = route.preHandler ?? [];
+    route.preHandler = [...(Array.isArray(earlier) ? earlier : [earlier]), guard(fieldNames)];
   });
 }
