@@ -7,11 +7,14 @@ export const TEXT_NOT_VALID =
   'Please type it again.';
 
 // A high surrogate not followed by a low one, or a low one without a high one before it.
+const SURROGATE = /[\uD800-\uDFFF]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Refuses a text that SQLite could not store as it came: a NUL or a lone surrogate. */
 export function checkText(text: string): void {
-  if (text.includes('\0') || LONE_SURROGATE.test(text)) throw new Refused(TEXT_NOT_VALID);
+  if (text.includes('\0') || (SURROGATE.test(text) && LONE_SURROGATE.test(text))) {
+    throw new Refused(TEXT_NOT_VALID);
+  }
 }
 
 function checkValue(value: unknown): void {
@@ -31,6 +34,7 @@ function utf8(body: Buffer): string {
 }
 
 function decodeComponent(text: string): string {
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
