@@ -20,11 +20,17 @@ const MIB = 1024 * 1024;
 // Floods come from other loopback addresses, as from other clients.
 const FLOODER = '127.0.0.2';
 const CONTACT_FLOODER = '127.0.0.3';
-// Every sign-in attempt reaches the password check: how the hashing holds without the throttle.
+// Without the sign-in throttle every attempt reaches the password check: with a hashing queue
+// long enough for the whole flood, the workers hash all the time (what the file reads must not
+// feel); with the default queue, attempts beyond it are refused at once.
 const THROTTLE_OFF = {
   LOGIN_FAILURES_PER_ADDRESS: '1000000000',
   LOGIN_FAILURES_PER_ACCOUNT: '1000000000',
 };
+const WITHOUT_THROTTLE: [string, Record<string, string>][] = [
+  ['sign-in throttle off, every attempt hashed', { ...THROTTLE_OFF, HASH_QUEUE: '1000' }],
+  ['sign-in throttle off, beyond the hashing queue refused at once', THROTTLE_OFF],
+];
 
 interface FloodSummary {
   requests: number;
@@ -246,17 +252,14 @@ async function main(): Promise<void> {
     await floodOfWrongPasswords(base, quiet, 'default settings');
     await contactFlood(backend);
 
-    const open = await startBackend({ MEDIA_DIR: mediaDir, ...THROTTLE_OFF });
-    try {
-      const openBase = open.url + '/';
-      const openQuiet = await probe(openBase, 8, false);
-      await floodOfWrongPasswords(
-        openBase,
-        openQuiet,
-        'sign-in throttle off: every attempt hashed',
-      );
-    } finally {
-      await open.stop();
+    for (const [label, env] of WITHOUT_THROTTLE) {
+      const open = await startBackend({ MEDIA_DIR: mediaDir, ...env });
+      try {
+        const openBase = open.url + '/';
+        await floodOfWrongPasswords(openBase, await probe(openBase, 8, false), label);
+      } finally {
+        await open.stop();
+      }
     }
   } finally {
     await backend.stop();
