@@ -59,7 +59,7 @@ export class Sessions {
          (SELECT rowid FROM sessions WHERE member_id = ? ORDER BY rowid DESC LIMIT ?)`,
     );
     // Idle sessions go at start, and then with a sign-in at most once a minute.
-    this.sweepIdle(this.now());
+    this.bestEffort(() => this.sweepIdle(this.now()));
   }
 
   private sweepIdle(now: number): void {
