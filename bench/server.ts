@@ -233,12 +233,14 @@ async function contactFlood(backend: Backend): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const mediaDir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-bench-media-'));
-  await cp(path.join(REPO_ROOT, 'server', 'seed', 'media'), mediaDir, { recursive: true });
-  await writeFile(path.join(mediaDir, 'uploads', BIG_CLIP), randomBytes(4 * MIB));
+  const uploadsDir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-bench-uploads-'));
+  await cp(path.join(REPO_ROOT, 'server', 'seed', 'media', 'uploads'), uploadsDir, {
+    recursive: true,
+  });
+  await writeFile(path.join(uploadsDir, BIG_CLIP), randomBytes(4 * MIB));
   console.log(`machine: ${os.availableParallelism()} cores, Node ${process.version}`);
 
-  const backend = await startBackend({ MEDIA_DIR: mediaDir });
+  const backend = await startBackend({ UPLOADS_DIR: uploadsDir });
   try {
     const base = backend.url + '/';
     console.log(
@@ -253,7 +255,7 @@ async function main(): Promise<void> {
     await contactFlood(backend);
 
     for (const [label, env] of WITHOUT_THROTTLE) {
-      const open = await startBackend({ MEDIA_DIR: mediaDir, ...env });
+      const open = await startBackend({ UPLOADS_DIR: uploadsDir, ...env });
       try {
         const openBase = open.url + '/';
         await floodOfWrongPasswords(openBase, await probe(openBase, 8, false), label);
@@ -263,7 +265,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await backend.stop();
-    await rm(mediaDir, { recursive: true, force: true });
+    await rm(uploadsDir, { recursive: true, force: true });
   }
 }
 

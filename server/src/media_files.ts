@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseRange } from './byte_range.ts';
+import { NO_FAULTS, bytesToSend, faultyBody, type MediaFaults } from './media_faults.ts';
 import { throttle } from './throttle.ts';
 import { notModified, rangeAllowed, validatorsOf, type FileFacts } from './validators.ts';
 
@@ -22,6 +24,7 @@ export interface MediaFolder {
   prefix: string;
   root: string;
   bytesPerSecond: number | null;
+  faults?: MediaFaults;
 }
 
 /**
@@ -69,18 +72,27 @@ async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: Fa
   const found = await resolveFile(folder, request.raw.url ?? '');
   if (found === null) return reply.callNotFound();
   const { file, size } = found;
+  const faults = folder.faults ?? NO_FAULTS;
+  if (faults.status !== null) {
+    return reply
+      .code(faults.status)
+      .type('text/plain; charset=utf-8')
+      .send('Fault (MEDIA_STATUS).\n');
+  }
   const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const validators = validatorsOf(found);
-  reply
-    .header('Accept-Ranges', 'bytes')
-    .header('ETag', validators.etag)
-    .header('Last-Modified', validators.lastModified);
-  if (notModified(request.headers, validators)) return reply.code(304).send();
+  // A gzip-encoded body is another representation, so it has a tag of its own.
+  const etag = faults.gzip ? validators.etag.replace(/"$/, '-gzip"') : validators.etag;
+  reply.header('ETag', etag).header('Last-Modified', validators.lastModified);
+  // A gzip-encoded body is always the whole file: ranges of it are not offered.
+  if (!faults.gzip) reply.header('Accept-Ranges', 'bytes');
+  if (notModified(request.headers, { ...validators, etag })) return reply.code(304).send();
 
   // A Range of another version of the file would splice two versions: send the whole file.
-  const range = rangeAllowed(request.headers, validators)
-    ? chooseRange(request.headers.range, size)
-    : { kind: 'full' as const };
+  const range =
+    faults.gzip || !rangeAllowed(request.headers, validators)
+      ? { kind: 'full' as const }
+      : chooseRange(request.headers.range, size);
   if (range.kind === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }
@@ -89,11 +101,16 @@ async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: Fa
   if (range.kind === 'partial') {
     reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
   }
-  reply.type(contentType).header('Content-Length', String(end - start + 1));
+  reply.type(contentType);
+  if (faults.gzip) reply.header('Content-Encoding', 'gzip');
+  else if (!faults.noContentLength) reply.header('Content-Length', String(end - start + 1));
   if (request.method === 'HEAD' || size === 0) return reply.send();
 
-  const body = createReadStream(file, { start, end });
-  return reply.send(folder.bytesPerSecond === null ? body : throttle(body, folder.bytesPerSecond));
+  const sent = bytesToSend(faults, end - start + 1);
+  const source =
+    sent === 0 ? Readable.from([]) : createReadStream(file, { start, end: start + sent - 1 });
+  const paced = folder.bytesPerSecond === null ? source : throttle(source, folder.bytesPerSecond);
+  return reply.send(faultyBody(paced, faults));
 }
 
 export function mediaRoutes(app: FastifyInstance, folders: MediaFolder[]): void {

@@ -4,6 +4,7 @@ import { authenticate, SESSION_ENDED } from './auth.ts';
 import { asFields, positiveInteger, requiredTexts, textField, type Fields } from './fields.ts';
 import { refusal, type RefusalKey } from './refusal_keys.ts';
 import type { RouteParts } from './route_parts.ts';
+import { digest } from './session_keys.ts';
 import type { Sessions } from './sessions.ts';
 import type { MemberRow, Store } from './store.ts';
 
@@ -67,7 +68,8 @@ export function memberRoutes(
     if (!(await passwords.verify(texts.old_password, member.password_hash))) {
       return refusal('message', OLD_PASSWORD_WRONG);
     }
-    if (!store.changePassword(member.id, await passwords.hash(texts.password))) {
+    const current = digest(textField(fields, 'token') ?? '');
+    if (!store.changePassword(member.id, await passwords.hash(texts.password), current)) {
       return refusal('message', SESSION_ENDED);
     }
     return { status: true, message: 'Password has been changed successfully' };

@@ -9,15 +9,15 @@ const CLIP = '/uploads/lessons/geometry_basics.mp4';
 const PICTURE = '/files/tmp/thumb_maths.jpg';
 
 let server: TestServer;
-let mediaDir: string;
+let uploadsDir: string;
 before(async () => {
-  mediaDir = await newDataDir();
-  await cp(loadConfig({}).mediaDir, mediaDir, { recursive: true });
-  server = await startTestServer({ MEDIA_DIR: mediaDir });
+  uploadsDir = await newDataDir();
+  await cp(loadConfig({}).uploadsDir, uploadsDir, { recursive: true });
+  server = await startTestServer({ UPLOADS_DIR: uploadsDir });
 });
 after(async () => {
   await server.stop();
-  await rm(mediaDir, { recursive: true, force: true });
+  await rm(uploadsDir, { recursive: true, force: true });
 });
 
 const get = (url: string, headers: Record<string, string> = {}) =>
@@ -99,7 +99,7 @@ describe('If-Range', () => {
   }
 
   test('resuming after the file changed gives the whole new file, not a splice', async () => {
-    const file = path.join(mediaDir, 'uploads', 'lesson_bars.mp4');
+    const file = path.join(uploadsDir, 'lesson_bars.mp4');
     const url = '/uploads/lesson_bars.mp4';
     const old = await validators(url);
     const changed = Buffer.from(await readFile(file)).reverse();

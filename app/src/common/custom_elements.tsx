@@ -5,11 +5,12 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
+import { SheetContext } from './sheet_context';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -53,6 +54,7 @@ function CustomBottomSheet({
 }) {
   const { height } = useWindowDimensions();
   const theme = useTheme();
+  const sheet = useMemo(() => ({ close }), [close]);
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
       <BottomSheetBackdrop
@@ -81,7 +83,9 @@ function CustomBottomSheet({
       <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">
         <View style={styles.sheetPanel}>
           {title === '' ? null : <CustomTitle title={title} />}
-          <View style={styles.sheetContent}>{content}</View>
+          <View style={styles.sheetContent}>
+            <SheetContext.Provider value={sheet}>{content}</SheetContext.Provider>
+          </View>
         </View>
       </BottomSheetScrollView>
     </BottomSheet>

@@ -21,6 +21,8 @@ import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
+import { useDeleteAccountBottomSheet } from './delete_account_sheet';
+import { SettingsMenu, type ScreenFrame } from './settings_menu';
 
 export const NO_USERNAME = 'No username';
 export const NO_DATA_FOUND = 'NO DATA FOUND';
@@ -186,16 +188,17 @@ export function HomeScreen() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const screen = useRef<View>(null);
   const isMounted = useMounted();
+  const deleteAccountBottomSheet = useDeleteAccountBottomSheet();
 
   useEffect(() => {
     void fetchData({ reset: true });
   }, [fetchData]);
 
-  // Where the screen sits in the window, for placing the category menu against it.
-  const screenOrigin = useRef({ x: 0, y: 0 });
+  // Where the screen sits in the window, for placing the menus against it.
+  const screenOrigin = useRef<ScreenFrame>({ x: 0, y: 0, width: 0 });
   const onScreenLayout = useCallback(() => {
-    screen.current?.measureInWindow((x, y) => {
-      screenOrigin.current = { x: x || 0, y: y || 0 };
+    screen.current?.measureInWindow((x, y, width) => {
+      screenOrigin.current = { x: x || 0, y: y || 0, width: width || 0 };
     });
   }, []);
 
@@ -328,6 +331,10 @@ export function HomeScreen() {
               </Entrance>
             )}
           </View>
+          <SettingsMenu
+            screenFrame={screenOrigin}
+            deleteAccountBottomSheet={deleteAccountBottomSheet}
+          />
           <IconButton
             icon="logout"
             iconColor="#FFFFFF"
