@@ -55,9 +55,24 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Socke
  * requests cannot lock the others out. A connection beyond a cap is answered 503 and closed.
  */
 export function capConnections(server: http.Server, limits: ConnectionLimits, tls: boolean) {
-  server.setTimeout(limits.idleTimeoutMs);
   const perClient = new Map<string, number>();
+  const open = new Map<Socket, { bytes: number; since: number }>();
   let total = 0;
+  // A connection on which nothing moved for the idle time (a client that stopped reading a
+  // reply) is closed. Checked now and then, so no timer is touched on each read and write.
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of open) {
+        const bytes = socket.bytesRead + socket.bytesWritten;
+        if (bytes !== seen.bytes) open.set(socket, { bytes, since: now });
+        else if (now - seen.since >= limits.idleTimeoutMs) socket.destroy();
+      }
+    },
+    Math.max(250, Math.min(5000, limits.idleTimeoutMs / 4)),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
   server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress);
     const mine = perClient.get(key) ?? 0;
@@ -73,7 +88,9 @@ export function capConnections(server: http.Server, limits: ConnectionLimits, tl
     }
     total += 1;
     perClient.set(key, mine + 1);
+    open.set(socket, { bytes: 0, since: Date.now() });
     socket.once('close', () => {
+      open.delete(socket);
       total -= 1;
       const left = (perClient.get(key) ?? 1) - 1;
       if (left === 0) perClient.delete(key);

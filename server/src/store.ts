@@ -125,8 +125,11 @@ export class Store {
     return this.memberById.get(id);
   }
 
+  // No path changes the categories while the server runs, so they are read once.
+  private categoryRows: CategoryRow[] | undefined;
   categories(): CategoryRow[] {
-    return this.categoryList.all();
+    this.categoryRows ??= this.categoryList.all();
+    return this.categoryRows;
   }
 
   videos(categoryId: number | null, limit: number, offset: number): VideoRow[] {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { newDataDir, startTestServer, type TestServer } from './helpers.ts';
 import { connect, pause, parseRawReply, readUntilClosed } from './client_helpers.ts';
 
 let server: TestServer;
@@ -72,6 +72,24 @@ describe('time limits', () => {
     assert.ok(Date.now() - started > 3000, 'the download outlasts the request time limit');
     assert.ok(body.equals(expected));
   });
+});
+
+test('a client that stops reading a reply is let go after the idle time', async () => {
+  const uploads = await newDataDir();
+  await writeFile(path.join(uploads, 'big.mp4'), Buffer.alloc(64 * 1024 * 1024));
+  const idle = await startTestServer({ IDLE_TIMEOUT_SECONDS: '1', UPLOADS_DIR: uploads });
+  try {
+    const socket = await connect(idle.url);
+    socket.write('GET /uploads/big.mp4 HTTP/1.1\r\nHost: x\r\n\r\n');
+    // Read the start of the reply, then nothing for a while, then what is left.
+    await new Promise((resolve) => socket.once('readable', resolve));
+    await pause(3500);
+    const { text } = await readUntilClosed(socket);
+    assert.ok(text.length < 64 * 1024 * 1024, `received ${text.length} bytes of 64 MiB`);
+  } finally {
+    await idle.stop();
+    await rm(uploads, { recursive: true, force: true });
+  }
 });
 
 describe('connection caps', () => {
