@@ -4,6 +4,7 @@ import https from 'node:https';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import { compression } from './compression.ts';
 import { capConnections, clientErrorReply, serverTimeouts } from './connection_limits.ts';
 import { cors } from './cors.ts';
 import { openDatabase } from './database.ts';
@@ -108,8 +109,6 @@ export async function startServer(config: Config): Promise<RunningServer> {
     cors(app, config.corsOrigins);
     errorReplies(app);
     visitorLimits(app, limits.visitors, limits.holdMs);
-    publicRoutes(app, store, parts);
-    memberRoutes(app, store, parts);
     const rate = config.mediaRateKbps === null ? null : config.mediaRateKbps * 1024;
     mediaRoutes(app, [
       {
@@ -124,7 +123,13 @@ export async function startServer(config: Config): Promise<RunningServer> {
         faults: config.mediaFaults,
       },
     ]);
-    await webApp(app, config.webDir);
+    // The API and the web build go compressed; the media above keep their exact bytes.
+    await app.register(async (compressed) => {
+      await compression(compressed);
+      publicRoutes(compressed, store, parts);
+      memberRoutes(compressed, store, parts);
+      await webApp(compressed, config.webDir);
+    });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close();
