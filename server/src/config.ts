@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLimits, type Limits } from './limits.ts';
 import type { MediaFaults } from './media_faults.ts';
 
 export interface TlsFiles {
@@ -26,6 +27,7 @@ export interface Config {
   corsOrigins: string[];
   tls: TlsFiles | null;
   seedExtraVideos: number;
+  limits: Limits;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -123,5 +125,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     corsOrigins: origins(env),
     tls: tlsFiles(env),
     seedExtraVideos: wholeNumber(env, 'SEED_EXTRA_VIDEOS', 0, 0, 100_000),
+    limits: loadLimits((name, fallback, min, max) => wholeNumber(env, name, fallback, min, max)),
   };
 }

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { hashPassword } from './passwords.ts';
 import { SCHEMA_VERSION, schemaSql } from './schema.ts';
+import { LATEST_VERSION, upgradeSchema } from './schema_upgrades.ts';
 import {
   extraVideos,
   seedCategories,
@@ -18,6 +18,7 @@ export interface SeedOptions {
   demoUsername: string;
   demoPassword: string;
   extraVideos: number;
+  hashPassword: (password: string) => Promise<string>;
 }
 
 export const DATABASE_FILE = 'zorvik.sqlite';
@@ -26,20 +27,29 @@ export const DATABASE_FILE = 'zorvik.sqlite';
 const SEED_NEWEST = Date.parse('2025-06-01T09:00:00Z');
 const HOUR = 3_600_000;
 
-export async function openDatabase(dataDir: string, seed: SeedOptions): Promise<Db> {
+export async function openDatabase(
+  dataDir: string,
+  seed: SeedOptions,
+  busyTimeoutMs: number,
+): Promise<Db> {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    const version = Number(db.pragma('user_version', { simple: true }));
-    if (version === 0) await createAndSeed(db, seed);
-    else if (version !== SCHEMA_VERSION) {
+    // Another writer makes a request wait this long at most (the thread waits with it).
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    let version = Number(db.pragma('user_version', { simple: true }));
+    if (version === 0) {
+      await createAndSeed(db, seed);
+      version = SCHEMA_VERSION;
+    }
+    if (version > LATEST_VERSION) {
       throw new Error(
-        `The database in ${dataDir} has layout version ${version}; expected ${SCHEMA_VERSION}.`,
+        `The database in ${dataDir} has layout version ${version}; this server knows up to ${LATEST_VERSION}.`,
       );
     }
+    if (version < LATEST_VERSION) upgradeSchema(db, version);
     return db;
   } catch (error) {
     db.close();
@@ -49,8 +59,10 @@ export async function openDatabase(dataDir: string, seed: SeedOptions): Promise<
 
 async function createAndSeed(db: Db, seed: SeedOptions): Promise<void> {
   const members = seedMembers(seed.demoUsername, seed.demoPassword);
-  // Hashing is slow on purpose, so it runs before the (synchronous) transaction.
-  const hashes = await Promise.all(members.map((member) => hashPassword(member.password)));
+  // Hashing is slow on purpose, so it runs before the (synchronous) transaction; one at a time,
+  // as the hashing queue may be short.
+  const hashes: string[] = [];
+  for (const member of members) hashes.push(await seed.hashPassword(member.password));
   const videos = [...extraVideos(seed.extraVideos), ...seedVideos];
   const now = new Date().toISOString();
 

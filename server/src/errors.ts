@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isApiPath, refusal, refusalKey } from './refusal_keys.ts';
+import { DATABASE_BUSY, isDatabaseBusy, Refused } from './refused.ts';
+import { pathOf } from './request_log.ts';
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
@@ -20,10 +22,16 @@ export function errorReplies(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const code = error.statusCode ?? 500;
     const key = refusalKey(request.url);
+    const refused = error instanceof Refused ? error : null;
+    if (refused !== null || isDatabaseBusy(error)) {
+      const retryAfter = refused === null ? 1 : refused.retryAfterSeconds;
+      if (retryAfter !== null) reply.header('Retry-After', String(retryAfter));
+      return reply.code(200).send(refusal(key, refused?.reason ?? DATABASE_BUSY));
+    }
     if (code >= 400 && code < 500)
       return reply.code(code).send(refusal(key, clientErrorText(error)));
-    // Logged without the request body, which may hold passwords.
-    request.log.error({ err: error, url: request.url }, 'request failed');
+    // Logged without the body or the query string, which may hold passwords or keys.
+    request.log.error({ err: error, url: pathOf(request.url) }, 'request failed');
     return reply.code(500).send(refusal(key, 'Something went wrong on the server.'));
   });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseRange } from './byte_range.ts';
 import { NO_FAULTS, bytesToSend, faultyBody, type MediaFaults } from './media_faults.ts';
 import { throttle } from './throttle.ts';
+import { notModified, rangeAllowed, validatorsOf, type FileFacts } from './validators.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -49,7 +50,7 @@ export function fileInside(root: string, rawRest: string): string | null {
 async function resolveFile(
   folder: MediaFolder,
   rawUrl: string,
-): Promise<{ file: string; size: number; modified: Date } | null> {
+): Promise<({ file: string } & FileFacts) | null> {
   const rawPath = rawUrl.split('?')[0] ?? '';
   if (!rawPath.startsWith(folder.prefix)) return null;
   const candidate = fileInside(folder.root, rawPath.slice(folder.prefix.length));
@@ -59,7 +60,9 @@ async function resolveFile(
     const [real, realRoot] = await Promise.all([realpath(candidate), realpath(folder.root)]);
     if (!real.startsWith(realRoot + path.sep)) return null;
     const info = await stat(real);
-    return info.isFile() ? { file: real, size: info.size, modified: info.mtime } : null;
+    return info.isFile()
+      ? { file: real, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino }
+      : null;
   } catch {
     return null;
   }
@@ -68,7 +71,7 @@ async function resolveFile(
 async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: FastifyReply) {
   const found = await resolveFile(folder, request.raw.url ?? '');
   if (found === null) return reply.callNotFound();
-  const { file, size, modified } = found;
+  const { file, size } = found;
   const faults = folder.faults ?? NO_FAULTS;
   if (faults.status !== null) {
     return reply
@@ -77,11 +80,19 @@ async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: Fa
       .send('Fault (MEDIA_STATUS).\n');
   }
   const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  reply.header('Last-Modified', modified.toUTCString());
+  const validators = validatorsOf(found);
+  // A gzip-encoded body is another representation, so it has a tag of its own.
+  const etag = faults.gzip ? validators.etag.replace(/"$/, '-gzip"') : validators.etag;
+  reply.header('ETag', etag).header('Last-Modified', validators.lastModified);
   // A gzip-encoded body is always the whole file: ranges of it are not offered.
   if (!faults.gzip) reply.header('Accept-Ranges', 'bytes');
+  if (notModified(request.headers, { ...validators, etag })) return reply.code(304).send();
 
-  const range = faults.gzip ? { kind: 'full' as const } : chooseRange(request.headers.range, size);
+  // A Range of another version of the file would splice two versions: send the whole file.
+  const range =
+    faults.gzip || !rangeAllowed(request.headers, validators)
+      ? { kind: 'full' as const }
+      : chooseRange(request.headers.range, size);
   if (range.kind === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { SqliteError } from 'better-sqlite3';
 import { authenticate, SESSION_ENDED } from './auth.ts';
 import { asFields, positiveInteger, requiredTexts, textField, type Fields } from './fields.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
 import { refusal, type RefusalKey } from './refusal_keys.ts';
+import type { RouteParts } from './route_parts.ts';
 import { digest } from './session_keys.ts';
+import type { Sessions } from './sessions.ts';
 import type { MemberRow, Store } from './store.ts';
 
 export const PAGE_SIZE = 10;
@@ -20,9 +21,9 @@ export const DELETE_UNCONFIRMED = 'Please confirm the deletion.';
 
 type Guarded = { member: MemberRow; fields: Fields } | { refused: ReturnType<typeof refusal> };
 
-function signedIn(store: Store, body: unknown, key: RefusalKey): Guarded {
+function signedIn(store: Store, sessions: Sessions, body: unknown, key: RefusalKey): Guarded {
   const fields = asFields(body);
-  const member = fields === null ? null : authenticate(store, fields);
+  const member = fields === null ? null : authenticate(store, sessions, fields);
   if (fields === null || member === null) return { refused: refusal(key, SESSION_ENDED) };
   return { member, fields };
 }
@@ -31,9 +32,13 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function memberRoutes(app: FastifyInstance, store: Store): void {
+export function memberRoutes(
+  app: FastifyInstance,
+  store: Store,
+  { passwords, sessions }: RouteParts,
+): void {
   app.post('/api/v1/video', async (request) => {
-    const guard = signedIn(store, request.body, 'error');
+    const guard = signedIn(store, sessions, request.body, 'error');
     if ('refused' in guard) return guard.refused;
     const page = positiveInteger(textField(guard.fields, 'p'));
     if (page === null) return refusal('error', BAD_PAGE);
@@ -53,32 +58,32 @@ export function memberRoutes(app: FastifyInstance, store: Store): void {
   });
 
   app.post('/api/v1/change_password', async (request) => {
-    const guard = signedIn(store, request.body, 'message');
+    const guard = signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     const { member, fields } = guard;
     if (member.is_demo) return refusal('message', DEMO_LOCKED);
     const texts = requiredTexts(fields, ['old_password', 'password']);
     if (texts === null) return refusal('message', PASSWORDS_MISSING);
     if (texts.password.length < 5) return refusal('message', NEW_PASSWORD_SHORT);
-    if (!(await verifyPassword(texts.old_password, member.password_hash))) {
+    if (!(await passwords.verify(texts.old_password, member.password_hash))) {
       return refusal('message', OLD_PASSWORD_WRONG);
     }
     const current = digest(textField(fields, 'token') ?? '');
-    if (!store.changePassword(member.id, await hashPassword(texts.password), current)) {
+    if (!store.changePassword(member.id, await passwords.hash(texts.password), current)) {
       return refusal('message', SESSION_ENDED);
     }
     return { status: true, message: 'Password has been changed successfully' };
   });
 
   app.post('/api/v1/get_profile', async (request) => {
-    const guard = signedIn(store, request.body, 'message');
+    const guard = signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     const { name, email, contact } = guard.member;
     return { status: true, data: { name, email, contact } };
   });
 
   app.post('/api/v1/update_profile', async (request) => {
-    const guard = signedIn(store, request.body, 'message');
+    const guard = signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     if (guard.member.is_demo) return refusal('message', DEMO_LOCKED);
     const profile = requiredTexts(guard.fields, ['name', 'email', 'contact']);
@@ -93,7 +98,7 @@ export function memberRoutes(app: FastifyInstance, store: Store): void {
   });
 
   app.post('/api/v1/delete_account', async (request) => {
-    const guard = signedIn(store, request.body, 'message');
+    const guard = signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     if (guard.member.is_demo) return refusal('message', DEMO_LOCKED);
     if (textField(guard.fields, 'is_delete') !== '1') return refusal('message', DELETE_UNCONFIRMED);

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { clientKey } from './client_address.ts';
 import { asFields, requiredTexts, textField, positiveInteger } from './fields.ts';
-import { decoyPasswordHash, verifyPassword } from './passwords.ts';
+import { accountKey } from './login_throttle.ts';
 import { refusal } from './refusal_keys.ts';
+import type { RouteParts } from './route_parts.ts';
 import { digest, newSessionKeys } from './session_keys.ts';
 import type { Store } from './store.ts';
 
@@ -13,22 +15,27 @@ export const SUBSCRIPTION_BAD_TYPE = 'Please select a subscription category.';
 export const SUBSCRIPTION_BAD_REF = 'The reference number must be text.';
 export const BODY_NOT_FIELDS = 'The request body must hold named fields.';
 
-export function publicRoutes(app: FastifyInstance, store: Store): void {
+export function publicRoutes(app: FastifyInstance, store: Store, parts: RouteParts): void {
+  const { passwords, sessions, logins } = parts;
   app.post('/api/v1/login', async (request) => {
     const fields = asFields(request.body);
     if (fields === null) return refusal('error', BODY_NOT_FIELDS);
     const username = textField(fields, 'username') ?? '';
     const password = textField(fields, 'password') ?? '';
     const member = username === '' ? undefined : store.findMemberByEmail(username);
+    const address = clientKey(request.socket.remoteAddress);
+    const account = member?.is_demo ? null : accountKey(username);
+    await logins.admit(address, account);
     // An unknown name still costs one hash check, so timing does not tell which names exist.
-    const matches = await verifyPassword(
-      password,
-      member?.password_hash ?? (await decoyPasswordHash()),
-    );
-    if (!member || !matches) return refusal('error', LOGIN_REFUSED);
+    const matches = await passwords.verify(password, member?.password_hash ?? null);
+    if (!member || !matches) {
+      logins.failed(address, account);
+      return refusal('error', LOGIN_REFUSED);
+    }
+    logins.succeeded(account);
 
     const keys = newSessionKeys();
-    if (!store.createSession(digest(keys.token), digest(keys.apiKey), member.id)) {
+    if (!sessions.create(digest(keys.token), digest(keys.apiKey), member)) {
       return refusal('error', LOGIN_REFUSED);
     }
     return {

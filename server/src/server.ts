@@ -2,18 +2,26 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import formBody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { compression } from './compression.ts';
+import { capConnections, clientErrorReply, serverTimeouts } from './connection_limits.ts';
 import { cors } from './cors.ts';
 import { openDatabase } from './database.ts';
 import { errorReplies } from './errors.ts';
+import { HashPool } from './hash_pool.ts';
+import type { Limits } from './limits.ts';
+import { LoginThrottle } from './login_throttle.ts';
 import { mediaRoutes } from './media_files.ts';
 import { memberRoutes } from './member_routes.ts';
 import { publicRoutes } from './public_routes.ts';
 import { refusal } from './refusal_keys.ts';
+import { logSerializers } from './request_log.ts';
+import { securityHeaders } from './security_headers.ts';
+import { Sessions } from './sessions.ts';
 import { Store } from './store.ts';
+import { textBodies } from './text_bodies.ts';
+import { visitorLimits } from './visitor_limits.ts';
 import { webApp } from './web_app.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -32,16 +40,23 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function buildFastify(tls: { cert: Buffer; key: Buffer } | null) {
+function buildFastify(tls: { cert: Buffer; key: Buffer } | null, limits: Limits['connections']) {
   // Request lines are logged at "info", so "warn" keeps them (and never any body) out.
   return Fastify({
-    logger: { level: 'warn' },
+    logger: { level: 'warn', serializers: logSerializers },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     // A path whose percent-encoding does not decode names no resource.
     frameworkErrors: undecodablePath,
-    serverFactory: (handler) =>
-      tls ? https.createServer(tls, handler) : http.createServer(handler),
+    clientErrorHandler: clientErrorReply,
+    serverFactory: (handler) => {
+      const timeouts = serverTimeouts(limits);
+      const server = tls
+        ? https.createServer({ ...tls, ...timeouts }, handler)
+        : http.createServer(timeouts, handler);
+      capConnections(server, limits, tls !== null);
+      return server;
+    },
   });
 }
 
@@ -49,29 +64,51 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const tls = config.tls
     ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }
     : null;
-  const db = await openDatabase(config.dataDir, {
-    demoUsername: config.demoUsername,
-    demoPassword: config.demoPassword,
-    extraVideos: config.seedExtraVideos,
-  });
+  const { limits } = config;
+  const passwords = new HashPool(limits.hashing.workers, limits.hashing.queue);
+  let db: Awaited<ReturnType<typeof openDatabase>>;
   let app: ReturnType<typeof buildFastify>;
   try {
-    app = buildFastify(tls);
+    db = await openDatabase(
+      config.dataDir,
+      {
+        demoUsername: config.demoUsername,
+        demoPassword: config.demoPassword,
+        extraVideos: config.seedExtraVideos,
+        hashPassword: (password) => passwords.hash(password),
+      },
+      limits.databaseBusyMs,
+    );
+  } catch (error) {
+    await passwords.close();
+    throw error;
+  }
+  try {
+    app = buildFastify(tls, limits.connections);
   } catch (error) {
     db.close();
+    await passwords.close();
     throw error;
   }
   app.addHook('onClose', async () => {
     db.close();
+    await passwords.close();
   });
 
   try {
     const store = new Store(db);
+    const parts = {
+      passwords,
+      sessions: new Sessions(db, limits.sessions),
+      logins: new LoginThrottle(limits.login, limits.holdMs),
+    };
     // Forms everywhere, JSON for contact; plain text is no encoding the app sends.
     app.removeContentTypeParser('text/plain');
-    await app.register(formBody, { bodyLimit: BODY_LIMIT });
+    textBodies(app, BODY_LIMIT);
+    securityHeaders(app);
     cors(app, config.corsOrigins);
     errorReplies(app);
+    visitorLimits(app, limits.visitors, limits.holdMs);
     const rate = config.mediaRateKbps === null ? null : config.mediaRateKbps * 1024;
     mediaRoutes(app, [
       {
@@ -89,8 +126,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
     // The API and the web build go compressed; the media above keep their exact bytes.
     await app.register(async (compressed) => {
       await compression(compressed);
-      publicRoutes(compressed, store);
-      memberRoutes(compressed, store);
+      publicRoutes(compressed, store, parts);
+      memberRoutes(compressed, store, parts);
       await webApp(compressed, config.webDir);
     });
     await app.listen({ host: config.host, port: config.port });

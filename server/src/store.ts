@@ -10,11 +10,6 @@ export interface MemberRow {
   is_demo: number;
 }
 
-export interface SessionRow {
-  api_key_digest: string;
-  member_id: number;
-}
-
 export interface CategoryRow {
   c_id: number;
   name: string;
@@ -62,8 +57,6 @@ const VIDEO_COLUMNS = 'image, image_text, title, notes, video, description, atta
 export class Store {
   private readonly memberByEmail;
   private readonly memberById;
-  private readonly addSession;
-  private readonly sessionByToken;
   private readonly categoryList;
   private readonly videoPage;
   private readonly videoPageInCategory;
@@ -74,6 +67,7 @@ export class Store {
   private readonly setProfile;
   private readonly dropSessions;
   private readonly dropOtherSessions;
+  private readonly sessionMember;
   private readonly dropMember;
   private readonly addContact;
   private readonly addSubscription;
@@ -81,12 +75,6 @@ export class Store {
   constructor(private readonly db: Db) {
     this.memberByEmail = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?');
     this.memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
-    this.addSession = db.prepare<[string, string, number, string]>(
-      'INSERT INTO sessions (token_digest, api_key_digest, member_id, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.sessionByToken = db.prepare<[string], SessionRow>(
-      'SELECT api_key_digest, member_id FROM sessions WHERE token_digest = ?',
-    );
     this.categoryList = db.prepare<[], CategoryRow>(
       'SELECT c_id, name FROM categories ORDER BY position, c_id',
     );
@@ -116,6 +104,9 @@ export class Store {
     this.dropOtherSessions = db.prepare<[number, string]>(
       'DELETE FROM sessions WHERE member_id = ? AND token_digest <> ?',
     );
+    this.sessionMember = db.prepare<[string], { member_id: number }>(
+      'SELECT member_id FROM sessions WHERE token_digest = ?',
+    );
     this.dropMember = db.prepare<[number]>('DELETE FROM members WHERE id = ?');
     this.addContact = db.prepare<[string, string, string, string]>(
       'INSERT INTO contact_requests (name, phone, email, created_at) VALUES (?, ?, ?, ?)',
@@ -134,21 +125,11 @@ export class Store {
     return this.memberById.get(id);
   }
 
-  /** False when the member was deleted meanwhile. */
-  createSession(tokenDigest: string, apiKeyDigest: string, memberId: number): boolean {
-    return this.db.transaction(() => {
-      if (!this.memberById.get(memberId)) return false;
-      this.addSession.run(tokenDigest, apiKeyDigest, memberId, new Date().toISOString());
-      return true;
-    })();
-  }
-
-  findSession(tokenDigest: string): SessionRow | undefined {
-    return this.sessionByToken.get(tokenDigest);
-  }
-
+  // No path changes the categories while the server runs, so they are read once.
+  private categoryRows: CategoryRow[] | undefined;
   categories(): CategoryRow[] {
-    return this.categoryList.all();
+    this.categoryRows ??= this.categoryList.all();
+    return this.categoryRows;
   }
 
   videos(categoryId: number | null, limit: number, offset: number): VideoRow[] {
@@ -175,7 +156,7 @@ export class Store {
    */
   changePassword(memberId: number, passwordHash: string, keepTokenDigest: string): boolean {
     return this.db.transaction(() => {
-      const session = this.sessionByToken.get(keepTokenDigest);
+      const session = this.sessionMember.get(keepTokenDigest);
       if (session?.member_id !== memberId) return false;
       if (this.setPasswordHash.run(passwordHash, memberId).changes !== 1) return false;
       this.dropOtherSessions.run(memberId, keepTokenDigest);

@@ -21,10 +21,12 @@ export function cacheControlFor(file: string): string {
 /** Serves the app's web export at "/", or a short note on how to build it. */
 export async function webApp(app: FastifyInstance, webDir: string): Promise<void> {
   if (existsSync(path.join(webDir, 'index.html'))) {
+    // Dotfiles (build stamps, editor files) are no part of the app: they are not found.
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       index: ['index.html'],
+      dotfiles: 'ignore',
       // Sends index.js.br or index.js.gz in place of index.js where the build stored them.
       preCompressed: true,
       cacheControl: false,

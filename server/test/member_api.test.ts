@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../src/database.ts';
-import { hashPassword } from '../src/passwords.ts';
+import { makePasswordHash } from '../src/passwords.ts';
 import {
   ASHA,
   DEMO,
@@ -239,7 +239,7 @@ describe('delete_account', () => {
            VALUES (?, ?, 'Asha Again', '1', 0, ?)`,
         ).run(
           ASHA.username.toUpperCase(),
-          await hashPassword('fresh-start'),
+          makePasswordHash('fresh-start'),
           new Date().toISOString(),
         );
       } finally {

@@ -1,0 +1,24 @@
+import type Database from 'better-sqlite3';
+import { SCHEMA_VERSION } from './schema.ts';
+
+// Each entry turns layout version (index + SCHEMA_VERSION) into the next one, so that a data
+// folder from an older server keeps its members and sessions.
+const UPGRADES: readonly string[] = [
+  // 2: a session remembers when it was last used, so that an idle one can end.
+  `ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+   UPDATE sessions SET last_used_at = created_at;
+   CREATE INDEX sessions_last_used ON sessions(last_used_at);`,
+];
+
+export const LATEST_VERSION = SCHEMA_VERSION + UPGRADES.length;
+
+/** Brings a database at layout `version` up to LATEST_VERSION, all in one transaction. */
+export function upgradeSchema(db: Database.Database, version: number): void {
+  db.transaction(() => {
+    for (let at = version; at < LATEST_VERSION; at++) {
+      const step = UPGRADES[at - SCHEMA_VERSION];
+      if (step !== undefined) db.exec(step);
+    }
+    db.pragma(`user_version = ${LATEST_VERSION}`);
+  })();
+}
