@@ -7,7 +7,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OverlayHost } from './common/overlay_host';
+import { AppIcon } from './common/app_icon';
+import { OverlayHost, ScreenLayer } from './common/overlay_host';
 import { SnackBarHost } from './common/snack_bar';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { HomeScreen } from './pages/home_screen';
@@ -33,18 +34,26 @@ export const theme: MD3Theme = {
   },
 };
 
+const PAPER_SETTINGS = { icon: AppIcon };
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    // The whole app is the page's main content; sheets and dialogs mark themselves as dialogs.
+    <GestureHandlerRootView style={styles.fill} role="main">
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator initialRouteName="LoginScreen" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="LoginScreen" component={LoginScreen} />
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            </Stack.Navigator>
+            <ScreenLayer>
+              <Stack.Navigator
+                initialRouteName="LoginScreen"
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                <Stack.Screen name="HomeScreen" component={HomeScreen} />
+              </Stack.Navigator>
+            </ScreenLayer>
             <OverlayHost />
           </NavigationContainer>
           <SnackBarHost />

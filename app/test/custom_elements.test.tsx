@@ -1,7 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Text } from 'react-native';
 
-import { CustomElements } from '../src/common/custom_elements';
+import {
+  CustomElements,
+  PICTURE_FAILED_LABEL,
+  ThumbImageWithTitle,
+} from '../src/common/custom_elements';
 import { overlayStore, replaceTop } from '../src/navigation';
 import { openApp, routeNames } from './app';
 import { answer, jsonReply } from './msw';
@@ -48,4 +53,44 @@ test('the placeholder shows its text over the video frame and the logo', () => {
   render(<>{CustomElements.videoImagePlaceHolder('Fractions 101')}</>);
   expect(screen.getByTestId('video-image-placeholder')).toBeTruthy();
   expect(screen.getByText('Fractions 101')).toBeTruthy();
+});
+
+test('a sheet is a modal dialog named by its title, and hides the screen beneath', async () => {
+  await openApp();
+  act(() => {
+    void CustomElements.customBottomSheet('Contact Details', <Text>Sheet content</Text>);
+  });
+  const sheet = await screen.findByLabelText('Contact Details');
+  expect(sheet.props).toMatchObject({
+    role: 'dialog',
+    'aria-modal': true,
+    accessibilityViewIsModal: true,
+  });
+  expect(within(sheet).getByText('Sheet content')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+
+  act(() => overlayStore.set([]));
+  expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
+});
+
+test('the pictures of the card and the placeholder are decorative; a failed picture says so', async () => {
+  render(
+    <>
+      {CustomElements.videoImagePlaceHolder('Fractions 101')}
+      <ThumbImageWithTitle
+        pictureUrl="https://x.test/a.png"
+        pictureText=""
+        heading="A"
+        notesHtml=""
+      />
+    </>,
+  );
+  const pictures = screen.UNSAFE_getAllByType(Image);
+  expect(pictures).toHaveLength(3);
+  for (const picture of pictures) {
+    expect(picture.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+  }
+  const cardPicture = screen.getByTestId('video-picture');
+  act(() => cardPicture.props.onError({ nativeEvent: { error: 'unreachable' } }));
+  expect(screen.getByLabelText(PICTURE_FAILED_LABEL).props.role).toBe('img');
 });

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
@@ -7,9 +6,10 @@ import BottomSheet, {
 import { Image } from 'expo-image';
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
+import { ModalFrame } from './modal_frame';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -18,6 +18,9 @@ const LOGO = require('../../lib/assets/images/logo_white.png');
 export const SHEET_MAX_HEIGHT_RATIO = 9 / 16;
 export const PICTURE_BOX_HEIGHT = 200;
 export const PICTURE_FAILED_LABEL = 'The picture could not be loaded';
+
+// A picture that says nothing the text beside it does not: screen readers pass over it.
+const DECORATIVE = { accessible: false, accessibilityLabel: '' } as const;
 
 function CustomTitle({ title }: { title: string }) {
   return (
@@ -33,8 +36,13 @@ function CustomTitle({ title }: { title: string }) {
 function VideoImagePlaceHolder({ text }: { text: string }) {
   return (
     <View style={styles.placeholder} testID="video-image-placeholder">
-      <Image source={VIDEO_PLACE} style={StyleSheet.absoluteFill} contentFit="cover" />
-      <Image source={LOGO} style={styles.placeholderLogo} contentFit="contain" />
+      <Image
+        source={VIDEO_PLACE}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        {...DECORATIVE}
+      />
+      <Image source={LOGO} style={styles.placeholderLogo} contentFit="contain" {...DECORATIVE} />
       <View style={styles.placeholderTextBox}>
         <Text style={styles.placeholderText}>{text}</Text>
       </View>
@@ -77,12 +85,16 @@ function CustomBottomSheet({
       android_keyboardInputMode="adjustResize"
       handleComponent={null}
       backgroundStyle={[styles.sheetOutline, { backgroundColor: theme.colors.elevation.level1 }]}
+      // The panel inside is the dialog that assistive technology sees, not one grouped whole.
+      accessible={false}
+      accessibilityRole="none"
+      accessibilityLabel=""
     >
       <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">
-        <View style={styles.sheetPanel}>
+        <ModalFrame label={title} onEscape={close} style={styles.sheetPanel}>
           {title === '' ? null : <CustomTitle title={title} />}
           <View style={styles.sheetContent}>{content}</View>
-        </View>
+        </ModalFrame>
       </BottomSheetScrollView>
     </BottomSheet>
   );
@@ -116,7 +128,7 @@ export type ThumbImageWithTitleProps = {
 
 type PictureState = 'loading' | 'shown' | 'failed';
 
-function CardPicture({ url, label }: { url: string; label: string }) {
+function CardPicture({ url }: { url: string }) {
   const [state, setState] = useState<PictureState>('loading');
   return (
     <View style={styles.fill}>
@@ -125,7 +137,8 @@ function CardPicture({ url, label }: { url: string; label: string }) {
         cachePolicy="memory-disk"
         contentFit="cover"
         style={StyleSheet.absoluteFill}
-        accessibilityLabel={label}
+        testID="video-picture"
+        {...DECORATIVE}
         onLoad={() => setState('shown')}
         onError={() => setState('failed')}
       />
@@ -136,13 +149,9 @@ function CardPicture({ url, label }: { url: string; label: string }) {
       ) : null}
       {state === 'failed' ? (
         <View style={[styles.pictureCover, styles.pictureFailed]}>
-          <MaterialCommunityIcons
-            name="alert-circle"
-            size={32}
-            color="#B00020"
-            accessibilityLabel={PICTURE_FAILED_LABEL}
-            accessibilityRole="image"
-          />
+          <View role="img" aria-label={PICTURE_FAILED_LABEL}>
+            <Icon source="alert-circle" size={32} color="#B00020" />
+          </View>
         </View>
       ) : null}
     </View>
@@ -163,7 +172,7 @@ export function ThumbImageWithTitle({
           <VideoImagePlaceHolder text={pictureText} />
         ) : (
           // A new address starts its own load, spinner first.
-          <CardPicture key={pictureUrl} url={pictureUrl} label={heading} />
+          <CardPicture key={pictureUrl} url={pictureUrl} />
         )}
       </View>
     </View>

@@ -10,22 +10,26 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { video, type VideoCategory, type VideoRecord } from '../backend/api';
 import { jsonText } from '../backend/json_value';
 import { apiBaseUrl } from '../backend/settings';
+import { AnchoredMenu, menuOpenerProps } from '../common/anchored_menu';
 import { CARD_BOX_STYLE, ThumbImageWithTitle } from '../common/custom_elements';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { showSnackBar } from '../common/snack_bar';
+import { ICON_BUTTON_BOX, TAP_TARGET } from '../common/tap_target';
 import { useMounted } from '../common/use_mounted';
+import { keyboardScrollProps } from '../platform/keyboard_scroll';
 
 export const NO_USERNAME = 'No username';
 export const NO_DATA_FOUND = 'NO DATA FOUND';
 export const ALL_CATEGORY = 'All Category';
 export const CATALOGUE_UNREADABLE = 'The videos could not be loaded. Please try again.';
+export const NO_CATEGORIES = 'No categories yet';
 const RED = '#F44336';
 // Offset of the category menu from the screen's own top-left corner.
 const MENU_OFFSET = { x: 70, y: 200 };
@@ -282,6 +286,9 @@ export function HomeScreen() {
     listArea = (
       <FlatList
         testID="video-list"
+        role="region"
+        aria-label="Videos"
+        {...keyboardScrollProps}
         data={videos}
         renderItem={renderCard}
         keyExtractor={(_item, index) => String(index)}
@@ -331,6 +338,7 @@ export function HomeScreen() {
           <IconButton
             icon="logout"
             iconColor="#FFFFFF"
+            style={ICON_BUTTON_BOX}
             accessibilityLabel="Sign out"
             onPress={() => void CustomMethods.logout()}
           />
@@ -342,6 +350,7 @@ export function HomeScreen() {
                 onPress={showDropDownMenu}
                 accessibilityRole="button"
                 accessibilityLabel={`Category: ${selectedName}`}
+                {...menuOpenerProps(menuVisible)}
                 style={styles.selector}
               >
                 <Text style={styles.selectorText}>{selectedName}</Text>
@@ -351,7 +360,7 @@ export function HomeScreen() {
                 icon="refresh"
                 iconColor={RED}
                 containerColor="#FFFFFF"
-                style={styles.refresh}
+                style={[ICON_BUTTON_BOX, styles.refresh]}
                 accessibilityLabel="Refresh"
                 onPress={() => void fetchData({ reset: true })}
               />
@@ -360,17 +369,18 @@ export function HomeScreen() {
           </Entrance>
         </View>
       </View>
-      <Menu
-        // On the web the menu opens reliably only when it is mounted afresh.
-        key={String(menuVisible)}
+      <AnchoredMenu
+        label="Categories"
         visible={menuVisible}
+        position={menuAnchor ?? { x: 0, y: 0 }}
+        entries={categories.map((category, index) => ({
+          key: String(index),
+          title: categoryName(category),
+          onPress: () => choose(category),
+        }))}
+        emptyTitle={NO_CATEGORIES}
         onDismiss={() => setMenuAnchor(null)}
-        anchor={menuAnchor ?? { x: 0, y: 0 }}
-      >
-        {categories.map((category, index) => (
-          <Menu.Item key={index} title={categoryName(category)} onPress={() => choose(category)} />
-        ))}
-      </Menu>
+      />
     </LinearGradient>
   );
 }
@@ -402,6 +412,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   selector: {
+    minHeight: TAP_TARGET,
+    justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#9E9E9E',
     borderRadius: 5,

@@ -8,10 +8,13 @@ import { showAlertDialog } from '../common/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
+import { ICON_BUTTON_BOX } from '../common/tap_target';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
+// The logo says the app's name.
+const APP_NAME = 'Zorvik Application';
 
 export const LOGIN_ERROR_TITLE = 'Login Error';
 export const INVALID_CREDENTIALS = 'Invalid username or password.';
@@ -112,7 +115,7 @@ export function LoginScreen() {
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Entrance duration={1000} style={styles.logoBox}>
-          <Image source={LOGO} style={styles.logo} accessibilityLabel="Zorvik logo" />
+          <Image source={LOGO} style={styles.logo} role="img" accessibilityLabel={APP_NAME} />
         </Entrance>
         <View style={styles.panel}>
           <Entrance duration={1400}>
@@ -143,6 +146,7 @@ export function LoginScreen() {
                       icon={isPasswordVisible ? 'eye' : 'eye-off'}
                       accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
                       onPress={() => setIsPasswordVisible((visible) => !visible)}
+                      style={ICON_BUTTON_BOX}
                     />
                   }
                 />
@@ -187,6 +191,7 @@ const styles = StyleSheet.create({
   input: { backgroundColor: '#F5F7FA' },
   buttonBox: { alignItems: 'stretch' },
   button: { borderRadius: 25 },
-  buttonContent: { height: 50 },
+  // A minimum, not a height, so that a larger system font is not cut.
+  buttonContent: { minHeight: 50 },
   busy: { height: 50 },
 });
