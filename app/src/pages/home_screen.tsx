@@ -329,7 +329,7 @@ export function HomeScreen() {
               />
             ) : (
               <Entrance duration={1000}>
-                <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+                <Text style={styles.name} numberOfLines={3} accessibilityRole="header">
                   {name}
                 </Text>
               </Entrance>
@@ -393,7 +393,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  // minWidth 0 lets a long name shrink and end in an ellipsis instead of running under the icon.
+  // minWidth 0 lets a long name wrap (up to three lines, for large text) and end in an ellipsis
+  // instead of running under the icons.
   nameBox: { flex: 1, minWidth: 0 },
   nameSpinner: { alignSelf: 'flex-start' },
   name: { color: '#FFFFFF', fontSize: 40 },
@@ -405,8 +406,12 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 60,
     padding: 30,
   },
+  // The toolbar takes a share of the panel on top of its own height, so that a larger font or
+  // the tap-target size never lets the list run over it.
   toolbar: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',

@@ -19,7 +19,6 @@ type Scope = {
 const scopes: Scope[] = [];
 // Recently focused elements, newest last, for returning focus when its first place has gone.
 const history: Element[] = [];
-let listening = false;
 
 function isShown(element: HTMLElement): boolean {
   return element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
@@ -62,9 +61,8 @@ function onKeyDown(event: KeyboardEvent): void {
   if (top) top.onKey(event, top.container);
 }
 
-function listen(): void {
-  if (listening) return;
-  listening = true;
+// From the start, so that the history knows where focus was before the first dialog opens.
+if (typeof document !== 'undefined') {
   document.addEventListener('focusin', onFocusIn, true);
   document.addEventListener('keydown', onKeyDown, true);
 }
@@ -93,7 +91,6 @@ function useFocusScope(
   useEffect(() => {
     const node: unknown = ref.current;
     if (!(node instanceof HTMLElement)) return;
-    listen();
     const active = document.activeElement;
     const scope: Scope = {
       container: node,
