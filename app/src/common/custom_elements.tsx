@@ -2,6 +2,7 @@ import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { useCallback, useState, type ReactNode } from 'react';
@@ -50,6 +51,14 @@ function VideoImagePlaceHolder({ text }: { text: string }) {
   );
 }
 
+/**
+ * The sheet's outline. The library's own is announced as an unnamed slider, which the sheet is
+ * not: this one is only a shape.
+ */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
 function CustomBottomSheet({
   title,
   content,
@@ -84,6 +93,7 @@ function CustomBottomSheet({
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       handleComponent={null}
+      backgroundComponent={SheetBackground}
       backgroundStyle={[styles.sheetOutline, { backgroundColor: theme.colors.elevation.level1 }]}
       // The panel inside is the dialog that assistive technology sees, not one grouped whole.
       accessible={false}
