@@ -64,6 +64,58 @@ test('sign-in, its "Login Error" dialog, home and the open category menu pass ax
   await expectTapTargets(app, 'the category menu');
 });
 
+test('the settings menu and each account sheet pass axe-core', async ({ app }) => {
+  await openHome(app);
+  const gear = app.getByRole('button', { name: 'Settings' });
+  await expect(gear).toHaveAttribute('aria-haspopup', 'menu');
+  for (const [entry, title] of [
+    ['Change Password', 'Change Password'],
+    ['Update Profile', 'Update Profile'],
+    ['Delete Account', 'Are you sure to delete your account?'],
+  ] as const) {
+    await gear.click();
+    await expect(app.getByRole('menu', { name: 'Settings' })).toBeVisible();
+    await expect(gear).toHaveAttribute('aria-expanded', 'true');
+    await settled(app);
+    await expectAccessible(app, 'the settings menu');
+    await expectTapTargets(app, 'the settings menu');
+    await app.getByRole('menuitem', { name: entry }).click();
+
+    const sheet = app.getByRole('dialog', { name: title });
+    await expect(sheet).toBeVisible();
+    await settled(app);
+    await expectAccessible(app, `the "${title}" sheet`);
+    await expectTapTargets(app, `the "${title}" sheet`);
+    await app.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+});
+
+test('a sheet holds the keyboard while open and gives focus back to the gear when it closes', async ({
+  app,
+}) => {
+  await openHome(app);
+  const gear = app.getByRole('button', { name: 'Settings' });
+  await gear.focus();
+  await app.keyboard.press('Enter');
+  await expect(app.getByRole('menuitem', { name: 'Change Password' })).toBeFocused();
+  await app.keyboard.press('Enter');
+  const sheet = app.getByRole('dialog', { name: 'Change Password' });
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => holdsFocus(sheet)).toBe(true);
+  const visited = new Set<string>();
+  for (let i = 0; i < 8; i++) {
+    await app.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect(await holdsFocus(sheet), `focus after ${i + 1} presses`).toBe(true);
+    visited.add(await focusedName(app));
+  }
+  // Tab went round the sheet's fields and buttons, not only one of them.
+  expect(visited.size).toBeGreaterThan(2);
+  await app.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(gear).toBeFocused();
+});
+
 test('the "Login Error" dialog holds the keyboard: Tab stays inside, Enter and Escape close it, focus returns', async ({
   app,
   backend,

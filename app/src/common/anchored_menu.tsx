@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { View, type ViewProps } from 'react-native';
+import { View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { useMenuFocus } from '../platform/focus_scope';
@@ -8,32 +8,36 @@ import { popupOpenerProps } from '../platform/popup_opener';
 export type MenuEntry = { key: string; title: string; onPress: () => void };
 export type MenuPosition = { x: number; y: number };
 
-/** What the button that opens a menu tells assistive technology: it opens one, and whether it is open. */
+/** What a menu's button tells assistive technology: it opens a menu, and whether it is open. */
 export function menuOpenerProps(expanded: boolean): ViewProps {
   return popupOpenerProps(expanded);
 }
 
-function MenuEntries({
-  label,
-  entries,
-  emptyTitle,
-  onDismiss,
-}: {
+type EntriesProps = {
   label: string;
   entries: readonly MenuEntry[];
-  emptyTitle: string;
+  /** What an empty menu says: it still shows, so that a tap beside it visibly closes it. */
+  emptyTitle?: string;
+  entryStyle?: StyleProp<ViewStyle>;
   onDismiss: () => void;
-}) {
+};
+
+function MenuEntries({ label, entries, emptyTitle = '', entryStyle, onDismiss }: EntriesProps) {
   const list = useRef<View>(null);
   const focusProps = useMenuFocus(list, onDismiss);
   return (
     <View ref={list} role="menu" aria-label={label} {...focusProps}>
       {entries.length === 0 ? (
         // An empty menu would have no size and never show, while its backdrop took the next tap.
-        <Menu.Item title={emptyTitle} disabled />
+        <Menu.Item title={emptyTitle} disabled style={entryStyle} />
       ) : (
         entries.map((entry) => (
-          <Menu.Item key={entry.key} title={entry.title} onPress={entry.onPress} />
+          <Menu.Item
+            key={entry.key}
+            title={entry.title}
+            onPress={entry.onPress}
+            style={entryStyle}
+          />
         ))
       )}
     </View>
@@ -44,32 +48,24 @@ function MenuEntries({
  * A pop-up menu whose top-left corner sits at a point of the window (kept within the window's
  * edges). It is a menu of menu items to assistive technology, takes focus when it opens (the arrow
  * keys move between entries) and gives it back when it closes. With no entries it shows
- * `emptyTitle` as a disabled entry.
+ * `emptyTitle` as a disabled entry. `testID` names the menu's parts as Paper does (`-surface`).
  */
 export function AnchoredMenu({
-  label,
   visible,
   position,
-  entries,
-  emptyTitle,
-  onDismiss,
-}: {
-  label: string;
-  visible: boolean;
-  position: MenuPosition;
-  entries: readonly MenuEntry[];
-  emptyTitle: string;
-  onDismiss: () => void;
-}) {
+  testID,
+  ...entries
+}: EntriesProps & { visible: boolean; position: MenuPosition; testID?: string }) {
   return (
     <Menu
       // On the web the menu opens reliably only when it is mounted afresh.
       key={String(visible)}
       visible={visible}
-      onDismiss={onDismiss}
+      onDismiss={entries.onDismiss}
       anchor={position}
+      testID={testID}
     >
-      <MenuEntries label={label} entries={entries} emptyTitle={emptyTitle} onDismiss={onDismiss} />
+      <MenuEntries {...entries} />
     </Menu>
   );
 }

@@ -5,12 +5,13 @@ import BottomSheet, {
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
 import { ModalFrame } from './modal_frame';
+import { SheetContext } from './sheet_context';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -70,6 +71,7 @@ function CustomBottomSheet({
 }) {
   const { height } = useWindowDimensions();
   const theme = useTheme();
+  const sheet = useMemo(() => ({ close }), [close]);
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
       <BottomSheetBackdrop
@@ -103,7 +105,9 @@ function CustomBottomSheet({
       <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">
         <ModalFrame label={title} onEscape={close} style={styles.sheetPanel}>
           {title === '' ? null : <CustomTitle title={title} />}
-          <View style={styles.sheetContent}>{content}</View>
+          <View style={styles.sheetContent}>
+            <SheetContext.Provider value={sheet}>{content}</SheetContext.Provider>
+          </View>
         </ModalFrame>
       </BottomSheetScrollView>
     </BottomSheet>

@@ -38,6 +38,7 @@ export function SnackBarHost() {
       onDismiss={() => dismiss(current.id)}
       style={current.accent ? styles.accent : undefined}
       accessibilityLiveRegion="polite"
+      testID="snack-bar"
     >
       {current.text}
     </Snackbar>

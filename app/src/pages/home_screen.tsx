@@ -24,6 +24,8 @@ import { showSnackBar } from '../common/snack_bar';
 import { ICON_BUTTON_BOX, TAP_TARGET } from '../common/tap_target';
 import { useMounted } from '../common/use_mounted';
 import { keyboardScrollProps } from '../platform/keyboard_scroll';
+import { useDeleteAccountBottomSheet } from './delete_account_sheet';
+import { SettingsMenu, type ScreenFrame } from './settings_menu';
 
 export const NO_USERNAME = 'No username';
 export const NO_DATA_FOUND = 'NO DATA FOUND';
@@ -31,6 +33,8 @@ export const ALL_CATEGORY = 'All Category';
 export const CATALOGUE_UNREADABLE = 'The videos could not be loaded. Please try again.';
 export const NO_CATEGORIES = 'No categories yet';
 const RED = '#F44336';
+// Below this room beside the header's buttons, the name takes a row of its own.
+const NAME_MIN_WIDTH = 160;
 // Offset of the category menu from the screen's own top-left corner.
 const MENU_OFFSET = { x: 70, y: 200 };
 // Scroll offsets come in fractional pixels on some displays.
@@ -190,16 +194,17 @@ export function HomeScreen() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const screen = useRef<View>(null);
   const isMounted = useMounted();
+  const deleteAccountBottomSheet = useDeleteAccountBottomSheet();
 
   useEffect(() => {
     void fetchData({ reset: true });
   }, [fetchData]);
 
-  // Where the screen sits in the window, for placing the category menu against it.
-  const screenOrigin = useRef({ x: 0, y: 0 });
+  // Where the screen sits in the window, for placing the menus against it.
+  const screenOrigin = useRef<ScreenFrame>({ x: 0, y: 0, width: 0 });
   const onScreenLayout = useCallback(() => {
-    screen.current?.measureInWindow((x, y) => {
-      screenOrigin.current = { x: x || 0, y: y || 0 };
+    screen.current?.measureInWindow((x, y, width) => {
+      screenOrigin.current = { x: x || 0, y: y || 0, width: width || 0 };
     });
   }, []);
 
@@ -335,13 +340,19 @@ export function HomeScreen() {
               </Entrance>
             )}
           </View>
-          <IconButton
-            icon="logout"
-            iconColor="#FFFFFF"
-            style={ICON_BUTTON_BOX}
-            accessibilityLabel="Sign out"
-            onPress={() => void CustomMethods.logout()}
-          />
+          <View style={styles.headerButtons}>
+            <SettingsMenu
+              screenFrame={screenOrigin}
+              deleteAccountBottomSheet={deleteAccountBottomSheet}
+            />
+            <IconButton
+              icon="logout"
+              iconColor="#FFFFFF"
+              style={ICON_BUTTON_BOX}
+              accessibilityLabel="Sign out"
+              onPress={() => void CustomMethods.logout()}
+            />
+          </View>
         </View>
         <View style={styles.panel}>
           <Entrance duration={1000} style={styles.fill}>
@@ -392,10 +403,13 @@ const styles = StyleSheet.create({
     padding: 20,
     flexDirection: 'row',
     alignItems: 'center',
+    // Where the name and the buttons cannot share a row (large text), the buttons go below it.
+    flexWrap: 'wrap',
   },
-  // minWidth 0 lets a long name wrap (up to three lines, for large text) and end in an ellipsis
-  // instead of running under the icons.
-  nameBox: { flex: 1, minWidth: 0 },
+  // The name takes the row's room beside the buttons; minWidth 0 lets a long name wrap (up to three
+  // lines) and end in an ellipsis instead of running under the buttons.
+  nameBox: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_MIN_WIDTH, minWidth: 0 },
+  headerButtons: { flexDirection: 'row', marginLeft: 'auto' },
   nameSpinner: { alignSelf: 'flex-start' },
   name: { color: '#FFFFFF', fontSize: 40 },
   panel: {
