@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { useMenuFocus } from '../platform/focus_scope';
+import { useMenuFocus } from '../platform/focus_trap';
 import { popupOpenerProps } from '../platform/popup_opener';
 
 export type MenuEntry = { key: string; title: string; onPress: () => void };

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useModalFocus } from '../platform/focus_scope';
+import { useModalFocus } from '../platform/focus_trap';
 
 /**
  * The box of a sheet or dialog as assistive technology sees it: a modal dialog named by its

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { closeOverlay, navigationRef, overlayStore, pop, visibleOverlays } from '../navigation';
 import { onBackAction } from '../platform/back_action';
-import { coveredProps } from '../platform/focus_scope';
+import { coveredProps } from '../platform/focus_trap';
 import { useStore } from './store';
 
 function useTopRouteKey(): string | undefined {
