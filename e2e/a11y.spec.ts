@@ -64,6 +64,22 @@ test('sign-in, its "Login Error" dialog, home and the open category menu pass ax
   await expectTapTargets(app, 'the category menu');
 });
 
+test("the visitors' sheets pass axe-core", async ({ app }) => {
+  for (const [button, title] of [
+    ['Subscribe', 'Subscription'],
+    ['Demo Login', 'Contact Details'],
+  ] as const) {
+    await app.getByRole('button', { name: button }).click();
+    const sheet = app.getByRole('dialog', { name: title });
+    await expect(sheet).toBeVisible();
+    await settled(app);
+    await expectAccessible(app, `the "${title}" sheet`);
+    await expectTapTargets(app, `the "${title}" sheet`);
+    await app.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+});
+
 test('the settings menu and each account sheet pass axe-core', async ({ app }) => {
   await openHome(app);
   const gear = app.getByRole('button', { name: 'Settings' });

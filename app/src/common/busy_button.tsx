@@ -9,16 +9,19 @@ type Props = {
   busyLabel: string;
   color: string;
   onPress: () => void;
+  /** Takes no press; it keeps its colour, so that the indicator on it stays readable. */
+  disabled?: boolean;
 };
 
 /** A button whose face is its label, or a progress indicator while its request runs. */
-export function BusyButton({ label, busy, busyLabel, color, onPress }: Props) {
+export function BusyButton({ label, busy, busyLabel, color, onPress, disabled = false }: Props) {
   return (
     <TouchableRipple
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy }}
+      accessibilityState={{ busy, disabled }}
       borderless
       rippleColor="rgba(255, 255, 255, 0.32)"
       style={[styles.button, { backgroundColor: color }]}

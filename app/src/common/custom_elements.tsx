@@ -56,8 +56,8 @@ function VideoImagePlaceHolder({ text }: { text: string }) {
  * The sheet's outline. The library's own is announced as an unnamed slider, which the sheet is
  * not: this one is only a shape.
  */
-function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={style} />;
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View style={style} pointerEvents="none" />;
 }
 
 function CustomBottomSheet({

@@ -1,7 +1,8 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { SheetTextInput } from '../platform/sheet_text_input';
 
 type Props<T extends FieldValues> = {
   control: Control<T>;
@@ -40,7 +41,7 @@ export function FormTextField<T extends FieldValues>({
             onBlur={field.onBlur}
             error={fieldState.error !== undefined}
             style={styles.input}
-            render={(props) => <BottomSheetTextInput {...props} />}
+            render={(props) => <SheetTextInput {...props} />}
             {...input}
           />
           {fieldState.error ? (

@@ -6,7 +6,8 @@ import { useModalFocus } from '../platform/focus_trap';
 /**
  * The box of a sheet or dialog as assistive technology sees it: a modal dialog named by its
  * title, which takes focus when it opens, keeps it while open and gives it back when it closes.
- * Escape (or the screen reader's escape gesture) calls `onEscape`.
+ * The screen reader's escape gesture calls `onEscape`; in the browser Escape is the back key,
+ * which closes the topmost sheet or dialog.
  */
 export function ModalFrame({
   label,

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { login, type ApiResult, type LoginReply } from '../backend/api';
+import { demoPassword, demoUsername } from '../backend/settings';
 import { showAlertDialog } from '../common/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
@@ -11,6 +12,8 @@ import { GRADIENT_COLORS } from '../common/gradient';
 import { ICON_BUTTON_BOX } from '../common/tap_target';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
+import { useContactSheet } from './contact_form';
+import { openSubscriptionSheet } from './subscription_form';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
 // The logo says the app's name.
@@ -111,6 +114,17 @@ export function LoginScreen() {
     }
   }, [fcm, isMounted, passwordText, usernameText]);
 
+  const openContactSheet = useContactSheet({
+    isLoading,
+    setIsLoading,
+    isMounted,
+    onAccepted: () => {
+      username.type(demoUsername);
+      password.type(demoPassword);
+      void doLogin();
+    },
+  });
+
   return (
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -166,6 +180,26 @@ export function LoginScreen() {
                 Login
               </Button>
             )}
+          </Entrance>
+          <Entrance duration={1600} style={styles.buttonBox}>
+            <Button
+              mode="outlined"
+              onPress={openSubscriptionSheet}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
+              Subscribe
+            </Button>
+          </Entrance>
+          <Entrance duration={1600} style={styles.buttonBox}>
+            <Button
+              mode="outlined"
+              onPress={openContactSheet}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
+              Demo Login
+            </Button>
           </Entrance>
         </View>
       </ScrollView>

@@ -118,15 +118,12 @@ function useFocusScope(
 
 /**
  * A dialog's focus: moved inside when it opens, kept there (Tab and Shift+Tab cycle through its
- * controls), Escape closes it, and focus goes back where it was when it closes.
+ * controls), and back where it was when it closes. Escape is the browser's back key
+ * (back_action.web.ts), which closes the topmost sheet or dialog, so it is not taken here.
  */
-export function useModalFocus(ref: RefObject<View | null>, onEscape: () => void): ViewProps {
+export function useModalFocus(ref: RefObject<View | null>, _onEscape: () => void): ViewProps {
   useFocusScope(ref, true, (event, container) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      onEscape();
-    } else if (event.key === 'Tab') {
+    if (event.key === 'Tab') {
       event.preventDefault();
       const items = tabbables(container);
       if (items.length === 0) container.focus();
@@ -139,7 +136,8 @@ export function useModalFocus(ref: RefObject<View | null>, onEscape: () => void)
 
 /**
  * A menu's focus: its first entry takes focus when it opens, the arrow keys, Home and End move
- * between entries, Escape and Tab close it, and focus goes back to where it was.
+ * between entries, Tab closes it (Escape too, by the menu's own listener), and focus goes back to
+ * where it was.
  */
 export function useMenuFocus(ref: RefObject<View | null>, onClose: () => void): ViewProps {
   useFocusScope(ref, false, (event, container) => {
@@ -156,7 +154,7 @@ export function useMenuFocus(ref: RefObject<View | null>, onClose: () => void): 
     if (step !== undefined) {
       event.preventDefault();
       moveFocus(items, step);
-    } else if (event.key === 'Escape' || event.key === 'Tab') {
+    } else if (event.key === 'Tab') {
       event.preventDefault();
       event.stopPropagation();
       onClose();
