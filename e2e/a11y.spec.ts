@@ -33,6 +33,17 @@ async function showLoginError(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** Checks the open sheet titled `title` and the page beneath it, then closes it with Escape. */
+async function checkSheetAndClose(page: Page, title: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: title });
+  await expect(sheet).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, `the "${title}" sheet`);
+  await expectTapTargets(page, `the "${title}" sheet`);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+}
+
 test('sign-in, its "Login Error" dialog, home and the open category menu pass axe-core', async ({
   app,
 }) => {
@@ -70,13 +81,7 @@ test("the visitors' sheets pass axe-core", async ({ app }) => {
     ['Demo Login', 'Contact Details'],
   ] as const) {
     await app.getByRole('button', { name: button }).click();
-    const sheet = app.getByRole('dialog', { name: title });
-    await expect(sheet).toBeVisible();
-    await settled(app);
-    await expectAccessible(app, `the "${title}" sheet`);
-    await expectTapTargets(app, `the "${title}" sheet`);
-    await app.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
+    await checkSheetAndClose(app, title);
   }
 });
 
@@ -96,14 +101,7 @@ test('the settings menu and each account sheet pass axe-core', async ({ app }) =
     await expectAccessible(app, 'the settings menu');
     await expectTapTargets(app, 'the settings menu');
     await app.getByRole('menuitem', { name: entry }).click();
-
-    const sheet = app.getByRole('dialog', { name: title });
-    await expect(sheet).toBeVisible();
-    await settled(app);
-    await expectAccessible(app, `the "${title}" sheet`);
-    await expectTapTargets(app, `the "${title}" sheet`);
-    await app.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
+    await checkSheetAndClose(app, title);
   }
 });
 
