@@ -1,17 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppIcon } from './common/app_icon';
+import { PAPER_SETTINGS } from './common/icons';
 import { OverlayHost, ScreenLayer } from './common/overlay_host';
 import { SnackBarHost } from './common/snack_bar';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { HomeScreen } from './pages/home_screen';
 import { LoginScreen } from './pages/login_screen';
 import { applyDocumentLocale } from './platform/document_locale';
 import { initKeyValueDatabase } from './platform/kv_database';
@@ -34,14 +32,29 @@ export const theme: MD3Theme = {
   },
 };
 
-const PAPER_SETTINGS = { icon: AppIcon };
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function MyApp() {
+// Screens after sign-in load their code once the first screen shows, not before it.
+const loadHomeScreen = () => import('./pages/home_screen');
+const LazyHomeScreen = lazy(() =>
+  loadHomeScreen().then((module) => ({ default: module.HomeScreen })),
+);
+function HomeScreen() {
   return (
-    // The whole app is the page's main content; sheets and dialogs mark themselves as dialogs.
-    <GestureHandlerRootView style={styles.fill} role="main">
+    <Suspense fallback={null}>
+      <LazyHomeScreen />
+    </Suspense>
+  );
+}
+
+export function MyApp() {
+  useEffect(() => {
+    void loadHomeScreen();
+  }, []);
+  return (
+    // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them. The
+    // whole app is the page's main content; sheets and dialogs mark themselves as dialogs.
+    <View style={styles.fill} role="main">
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
@@ -59,7 +72,7 @@ export function MyApp() {
           <SnackBarHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -92,5 +92,5 @@ test('the pictures of the card and the placeholder are decorative; a failed pict
   }
   const cardPicture = screen.getByTestId('video-picture');
   act(() => cardPicture.props.onError({ nativeEvent: { error: 'unreachable' } }));
-  expect(screen.getByLabelText(PICTURE_FAILED_LABEL).props.role).toBe('img');
+  expect(screen.getByRole('image', { name: PICTURE_FAILED_LABEL })).toBeTruthy();
 });

@@ -2,12 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
+import { shortMessage } from './message_text';
 import { ModalFrame } from './modal_frame';
 import { TAP_TARGET } from './tap_target';
 
 /**
- * A modal alert with one "OK" action; a tap outside and Escape also close it. Focus moves to "OK"
- * when it opens and back when it closes.
+ * A modal alert with one "OK" action; a tap outside (and, in the browser, Escape) also closes it.
+ * Focus moves to "OK" when it opens and back when it closes.
  */
 export function showAlertDialog(title: string, message: string): void {
   openOverlay((close) => (
@@ -17,7 +18,7 @@ export function showAlertDialog(title: string, message: string): void {
           <View accessibilityRole="alert">
             <Dialog.Title>{title}</Dialog.Title>
             <Dialog.Content>
-              <Text variant="bodyMedium">{message}</Text>
+              <Text variant="bodyMedium">{shortMessage(message)}</Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={close} contentStyle={styles.action}>

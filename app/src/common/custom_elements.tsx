@@ -1,23 +1,14 @@
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-} from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
-import { ModalFrame } from './modal_frame';
-import { SheetContext } from './sheet_context';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
 
-/** The sheet never grows past this share of the window's height; its panel scrolls instead. */
-export const SHEET_MAX_HEIGHT_RATIO = 9 / 16;
+export { SHEET_MAX_HEIGHT_RATIO } from './sheet_size';
 export const PICTURE_BOX_HEIGHT = 200;
 export const PICTURE_FAILED_LABEL = 'The picture could not be loaded';
 
@@ -52,74 +43,23 @@ function VideoImagePlaceHolder({ text }: { text: string }) {
   );
 }
 
-/**
- * The sheet's outline. The library's own is announced as an unnamed slider, which the sheet is
- * not: this one is only a shape.
- */
-function SheetBackground({ style }: BottomSheetBackgroundProps) {
-  return <View style={style} pointerEvents="none" />;
-}
-
-function CustomBottomSheet({
-  title,
-  content,
-  close,
-}: {
-  title: string;
-  content: ReactNode;
-  close: () => void;
-}) {
-  const { height } = useWindowDimensions();
-  const theme = useTheme();
-  const sheet = useMemo(() => ({ close }), [close]);
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
-  return (
-    <BottomSheet
-      enableDynamicSizing
-      maxDynamicContentSize={height * SHEET_MAX_HEIGHT_RATIO}
-      enablePanDownToClose
-      backdropComponent={renderBackdrop}
-      // A drag down or a tap on the backdrop ends the sheet's entry on the stack.
-      onClose={close}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      handleComponent={null}
-      backgroundComponent={SheetBackground}
-      backgroundStyle={[styles.sheetOutline, { backgroundColor: theme.colors.elevation.level1 }]}
-      // The panel inside is the dialog that assistive technology sees, not one grouped whole.
-      accessible={false}
-      accessibilityRole="none"
-      accessibilityLabel=""
-    >
-      <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">
-        <ModalFrame label={title} onEscape={close} style={styles.sheetPanel}>
-          {title === '' ? null : <CustomTitle title={title} />}
-          <View style={styles.sheetContent}>
-            <SheetContext.Provider value={sheet}>{content}</SheetContext.Provider>
-          </View>
-        </ModalFrame>
-      </BottomSheetScrollView>
-    </BottomSheet>
-  );
-}
+// The sheet's code (with its gesture and animation libraries, about a megabyte of script) loads
+// when a sheet first opens, not with the first screen.
+const CustomBottomSheet = lazy(() => import('./bottom_sheet'));
 
 /** The views that every screen builds its sheets and video pictures from. */
 export const CustomElements = {
   /** Opens a modal bottom sheet over the current screen; settles when the sheet has closed. */
   customBottomSheet(title: string, content: ReactNode): Promise<void> {
     const sheet = openOverlay((close) => (
-      <CustomBottomSheet title={title} content={content} close={close} />
+      <Suspense fallback={null}>
+        <CustomBottomSheet
+          title={title}
+          header={title === '' ? null : <CustomTitle title={title} />}
+          content={content}
+          close={close}
+        />
+      </Suspense>
     ));
     return sheet.closed;
   },
@@ -163,7 +103,7 @@ function CardPicture({ url }: { url: string }) {
       ) : null}
       {state === 'failed' ? (
         <View style={[styles.pictureCover, styles.pictureFailed]}>
-          <View role="img" aria-label={PICTURE_FAILED_LABEL}>
+          <View accessible accessibilityLabel={PICTURE_FAILED_LABEL} accessibilityRole="image">
             <Icon source="alert-circle" size={32} color="#B00020" />
           </View>
         </View>
@@ -216,14 +156,6 @@ const styles = StyleSheet.create({
     paddingVertical: 30,
   },
   placeholderText: { color: '#FFFFFF', fontSize: 24, textAlign: 'center' },
-  sheetOutline: {
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    borderBottomLeftRadius: 0,
-    borderBottomRightRadius: 0,
-  },
-  sheetPanel: { backgroundColor: '#FFFFFF', borderRadius: 25, paddingBottom: 20 },
-  sheetContent: { marginTop: 15, marginHorizontal: 15, alignSelf: 'stretch' },
   card: { ...CARD_BOX_STYLE, alignItems: 'stretch' },
   heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'left', padding: 8, color: '#000000' },
   pictureBox: { height: PICTURE_BOX_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { shortMessage } from './message_text';
 import { createStore, useStore } from './store';
 
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -16,7 +17,10 @@ let nextId = 1;
  * it, and stays visible while the screens beneath change. Red accent unless told otherwise.
  */
 export function showSnackBar(text: string, options: { accent?: boolean } = {}): void {
-  queue.set([...queue.get(), { id: nextId++, text, accent: options.accent ?? true }]);
+  queue.set([
+    ...queue.get(),
+    { id: nextId++, text: shortMessage(text), accent: options.accent ?? true },
+  ]);
 }
 
 export function clearSnackBars(): void {
