@@ -6,11 +6,14 @@ import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appFrameRef } from './common/app_frame';
 import { PAPER_SETTINGS } from './common/icons';
 import { OverlayHost, ScreenLayer } from './common/overlay_host';
 import { SnackBarHost } from './common/snack_bar';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { LoginScreen } from './pages/login_screen';
+import { AppColumn } from './platform/app_column';
+import { runDeferredWorkPromptly } from './platform/deferred_work';
 import { applyDocumentLocale } from './platform/document_locale';
 import { initKeyValueDatabase } from './platform/kv_database';
 
@@ -55,23 +58,25 @@ export function MyApp() {
     // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them. The
     // whole app is the page's main content; sheets and dialogs mark themselves as dialogs.
     <View style={styles.fill} role="main">
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-            <ScreenLayer>
-              <Stack.Navigator
-                initialRouteName="LoginScreen"
-                screenOptions={{ headerShown: false }}
-              >
-                <Stack.Screen name="LoginScreen" component={LoginScreen} />
-                <Stack.Screen name="HomeScreen" component={HomeScreen} />
-              </Stack.Navigator>
-            </ScreenLayer>
-            <OverlayHost />
-          </NavigationContainer>
-          <SnackBarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <AppColumn ref={appFrameRef}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+              <ScreenLayer>
+                <Stack.Navigator
+                  initialRouteName="LoginScreen"
+                  screenOptions={{ headerShown: false }}
+                >
+                  <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                </Stack.Navigator>
+              </ScreenLayer>
+              <OverlayHost />
+            </NavigationContainer>
+            <SnackBarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </AppColumn>
     </View>
   );
 }
@@ -98,6 +103,7 @@ export function StartUp() {
 
 export function main(): void {
   applyDocumentLocale(LOCALE);
+  runDeferredWorkPromptly();
   registerRootComponent(StartUp);
 }
 

@@ -1,5 +1,7 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import BottomSheet from '@gorhom/bottom-sheet';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import {
@@ -93,4 +95,53 @@ test('the pictures of the card and the placeholder are decorative; a failed pict
   const cardPicture = screen.getByTestId('video-picture');
   act(() => cardPicture.props.onError({ nativeEvent: { error: 'unreachable' } }));
   expect(screen.getByRole('image', { name: PICTURE_FAILED_LABEL })).toBeTruthy();
+});
+
+test.each([
+  ['loads', 'load', null],
+  ['fails to load', 'error', PICTURE_FAILED_LABEL],
+])(
+  'a card picture shows a spinner until it %s, then the picture or the error icon',
+  (_case, event, icon) => {
+    render(
+      <ThumbImageWithTitle
+        pictureUrl="https://media.example/files/tmp/lab.png"
+        pictureText=""
+        heading="Lab safety"
+        notesHtml=""
+      />,
+    );
+    expect(screen.getByLabelText('Loading picture')).toBeTruthy();
+    expect(screen.queryByLabelText(PICTURE_FAILED_LABEL)).toBeNull();
+
+    fireEvent(screen.getByTestId('video-picture'), event, { nativeEvent: {} });
+    expect(screen.queryByLabelText('Loading picture')).toBeNull();
+    if (icon) expect(screen.getByLabelText(icon)).toBeTruthy();
+    else expect(screen.queryByLabelText(PICTURE_FAILED_LABEL)).toBeNull();
+    expect(screen.getByText('Lab safety')).toBeTruthy();
+  },
+);
+
+test('a tap on the backdrop or a drag down closes the sheet and ends its entry', async () => {
+  await openApp();
+  let closed: Promise<void> | undefined;
+  act(() => {
+    closed = CustomElements.customBottomSheet('Contact Details', <Text>Sheet content</Text>);
+  });
+  await screen.findByText('Sheet content');
+  const sheet = screen.UNSAFE_getByType(BottomSheet);
+  // The backdrop closes the sheet on a tap, and the sheet may be dragged down to close.
+  const backdrop = sheet.props.backdropComponent({
+    animatedIndex: { value: 0 },
+    animatedPosition: { value: 0 },
+    style: {},
+  }) as ReactElement<{ pressBehavior: string }>;
+  expect(backdrop.props.pressBehavior).toBe('close');
+  expect(sheet.props.enablePanDownToClose).toBe(true);
+
+  // The sheet reports its closing, however it came about; its entry then goes.
+  act(() => sheet.props.onClose());
+  await expect(closed).resolves.toBeUndefined();
+  expect(overlayStore.get()).toEqual([]);
+  expect(screen.queryByText('Sheet content')).toBeNull();
 });
