@@ -27,9 +27,9 @@ async function openSetting(page: Page, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-/** Checks the open sheet's content: its title, fields, messages and buttons. */
+/** Checks the page with its open sheet: the sheet's title, fields, messages and buttons. */
 function checkSheet(page: Page, where: string): Promise<void> {
-  return expectAccessible(page, where, (axe) => axe.include('[data-testid="bottom-sheet"]'));
+  return expectAccessible(page, where);
 }
 
 function snackBar(page: Page, text: string) {
@@ -47,7 +47,7 @@ test('the settings menu sits against the right edge, 80 below the top', async ({
   const menu = app.getByRole('menu', { name: 'Settings' });
   await expect(menu).toBeVisible();
   await app.waitForTimeout(400); // the menu's opening animation
-  await expectAccessible(app, 'the settings menu', (axe) => axe.include('[role="menu"]'));
+  await expectAccessible(app, 'the settings menu');
   const box = await app.getByTestId('settings-menu-surface').boundingBox();
   // Its top 80 below the screen's; its right side the menu's usual 8 from the screen's edge.
   expect(box?.y).toBe(80);

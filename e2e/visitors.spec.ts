@@ -19,14 +19,9 @@ async function storedRequests(dataDir: string): Promise<string> {
   return stdout;
 }
 
-/**
- * The sheets, with the sign-in screen beneath them. Its password-visibility icon is left out: the
- * icon font's glyph carries an unnamed image role that the icon drawing replaces.
- */
+/** The sheets, with the sign-in screen beneath them. */
 async function expectSheetAccessible(page: Page, where: string): Promise<void> {
-  await expectAccessible(page, where, (builder) =>
-    builder.exclude('[aria-label="Show password"], [aria-label="Hide password"]'),
-  );
+  await expectAccessible(page, where);
 }
 
 /** The sheet's entrance has ended once its title stops moving. */

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appFrameRef } from './common/app_frame';
 import { PAPER_SETTINGS } from './common/icons';
-import { OverlayHost } from './common/overlay_host';
+import { OverlayHost, ScreenLayer } from './common/overlay_host';
 import { SnackBarHost } from './common/snack_bar';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { LoginScreen } from './pages/login_screen';
@@ -55,19 +55,22 @@ export function MyApp() {
     void loadHomeScreen();
   }, []);
   return (
-    // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them.
-    <View style={styles.fill}>
+    // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them. The
+    // whole app is the page's main content; sheets and dialogs mark themselves as dialogs.
+    <View style={styles.fill} role="main">
       <AppColumn ref={appFrameRef}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-              <Stack.Navigator
-                initialRouteName="LoginScreen"
-                screenOptions={{ headerShown: false }}
-              >
-                <Stack.Screen name="LoginScreen" component={LoginScreen} />
-                <Stack.Screen name="HomeScreen" component={HomeScreen} />
-              </Stack.Navigator>
+              <ScreenLayer>
+                <Stack.Navigator
+                  initialRouteName="LoginScreen"
+                  screenOptions={{ headerShown: false }}
+                >
+                  <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                </Stack.Navigator>
+              </ScreenLayer>
               <OverlayHost />
             </NavigationContainer>
             <SnackBarHost />

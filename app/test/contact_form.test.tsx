@@ -129,7 +129,8 @@ test.each([
 
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByLabelText('Email').props.value).toBe(VISITOR.email);
-    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    // Back beneath the sheet, which hides the screen from the screen reader while it is open.
+    expect(screen.getByText('Login', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByLabelText('Sending')).toBeNull();
     expect(login).toEqual([]);
     expect(routeNames()).toEqual(['LoginScreen']);
@@ -146,11 +147,13 @@ test('while the request runs both Login and Submit show the busy indicator; Subm
   fill(VISITOR);
   submit();
 
-  expect(await screen.findByLabelText('Signing in')).toBeTruthy();
+  // The sign-in screen lies beneath the sheet, hidden from the screen reader while it is open.
+  const beneath = { includeHiddenElements: true };
+  expect(await screen.findByLabelText('Signing in', beneath)).toBeTruthy();
   expect(screen.getByLabelText('Sending')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+  expect(screen.queryByText('Login', beneath)).toBeNull();
   submit();
   await waitFor(() => expect(seen).toHaveLength(2));
   await act(async () => held.open());
-  expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
+  expect(await screen.findByText('Login', beneath)).toBeTruthy();
 });

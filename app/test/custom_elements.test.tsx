@@ -1,5 +1,6 @@
 import BottomSheet from '@gorhom/bottom-sheet';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
@@ -56,6 +57,46 @@ test('the placeholder shows its text over the video frame and the logo', () => {
   expect(screen.getByText('Fractions 101')).toBeTruthy();
 });
 
+test('a sheet is a modal dialog named by its title, and hides the screen beneath', async () => {
+  await openApp();
+  act(() => {
+    void CustomElements.customBottomSheet('Contact Details', <Text>Sheet content</Text>);
+  });
+  const sheet = await screen.findByLabelText('Contact Details');
+  expect(sheet.props).toMatchObject({
+    role: 'dialog',
+    'aria-modal': true,
+    accessibilityViewIsModal: true,
+  });
+  expect(within(sheet).getByText('Sheet content')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+
+  act(() => overlayStore.set([]));
+  expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
+});
+
+test('the pictures of the card and the placeholder are decorative; a failed picture says so', async () => {
+  render(
+    <>
+      {CustomElements.videoImagePlaceHolder('Fractions 101')}
+      <ThumbImageWithTitle
+        pictureUrl="https://x.test/a.png"
+        pictureText=""
+        heading="A"
+        notesHtml=""
+      />
+    </>,
+  );
+  const pictures = screen.UNSAFE_getAllByType(Image);
+  expect(pictures).toHaveLength(3);
+  for (const picture of pictures) {
+    expect(picture.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+  }
+  const cardPicture = screen.getByTestId('video-picture');
+  act(() => cardPicture.props.onError({ nativeEvent: { error: 'unreachable' } }));
+  expect(screen.getByRole('image', { name: PICTURE_FAILED_LABEL })).toBeTruthy();
+});
+
 test.each([
   ['loads', 'load', null],
   ['fails to load', 'error', PICTURE_FAILED_LABEL],
@@ -73,7 +114,7 @@ test.each([
     expect(screen.getByLabelText('Loading picture')).toBeTruthy();
     expect(screen.queryByLabelText(PICTURE_FAILED_LABEL)).toBeNull();
 
-    fireEvent(screen.getByLabelText('Lab safety'), event, { nativeEvent: {} });
+    fireEvent(screen.getByTestId('video-picture'), event, { nativeEvent: {} });
     expect(screen.queryByLabelText('Loading picture')).toBeNull();
     if (icon) expect(screen.getByLabelText(icon)).toBeTruthy();
     else expect(screen.queryByLabelText(PICTURE_FAILED_LABEL)).toBeNull();

@@ -6,6 +6,7 @@ import { overlayStore, resetTo } from '../src/navigation';
 import {
   CATALOGUE_FAILED,
   CATALOGUE_UNREADABLE,
+  NO_CATEGORIES,
   NO_DATA_FOUND,
   NO_USERNAME,
   TRY_AGAIN,
@@ -147,12 +148,38 @@ test('the catalogue request carries the session, the page and the category c_id 
   expect(seen[0]?.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
 });
 
-test('a first page without records shows NO DATA FOUND and leaves the category menu empty', async () => {
+test('a first page without records shows NO DATA FOUND and no categories in the menu', async () => {
   const seen = serveCatalogue(() => pageReply([]));
   await openHome();
   await screen.findByText(NO_DATA_FOUND);
-  expect(await menuEntries()).toEqual([]);
+  // The empty menu still shows, with one entry that says so and does nothing.
+  expect(await menuEntries()).toEqual([NO_CATEGORIES]);
+  const empty = screen.getByRole('menuitem', { name: NO_CATEGORIES });
+  expect(empty.props.accessibilityState).toMatchObject({ disabled: true });
+  fireEvent.press(empty);
+  expect(screen.getByLabelText('Categories').props.role).toBe('menu');
   expect(pagesAsked(seen)).toEqual(['1']);
+});
+
+test('the category selector says it opens a menu and whether it is open', async () => {
+  serveCatalogue(() => pageReply([record(1)]));
+  await openHome();
+  await screen.findByText('Video 1');
+  expect(screen.getByLabelText('Videos').props.role).toBe('region');
+  const selector = () => screen.getByRole('button', { name: 'Category: All Category' });
+  expect(selector().props.accessibilityState).toMatchObject({ expanded: false });
+
+  fireEvent.press(selector());
+  const menu = await screen.findByLabelText('Categories');
+  expect(menu.props.role).toBe('menu');
+  expect(selector().props.accessibilityState).toMatchObject({ expanded: true });
+  expect(within(menu).getAllByRole('menuitem')).toHaveLength(3);
+
+  fireEvent.press(within(menu).getByRole('menuitem', { name: 'Maths' }));
+  await waitFor(() => expect(screen.queryByLabelText('Categories')).toBeNull());
+  expect(
+    screen.getByRole('button', { name: 'Category: Maths' }).props.accessibilityState,
+  ).toMatchObject({ expanded: false });
 });
 
 test('the menu lists All Category first, then the first reply\u2019s categories, for good', async () => {
@@ -371,7 +398,7 @@ test('a card shows its picture from the files path, or the placeholder with its 
   if (!first || !second) throw new Error('two cards expected');
   expect(within(first).getByTestId('video-image-placeholder')).toBeTruthy();
   expect(within(first).getByText('Fractions, part 1')).toBeTruthy();
-  const picture = within(second).getByLabelText('Video 2');
+  const picture = within(second).getByTestId('video-picture');
   expect(picture.props.source).toEqual([
     expect.objectContaining({ uri: `${TEST_API_BASE_URL}/files/tmp/lab.png` }),
   ]);
@@ -398,7 +425,7 @@ test.each([
 ])('a picture with %s is fetched from its encoded address', async (_case, fields, path) => {
   serveCatalogue(() => pageReply([record(1, fields)]));
   await openHome();
-  const picture = await screen.findByLabelText('Video 1');
+  const picture = await screen.findByTestId('video-picture');
   expect(picture.props.source).toEqual([
     expect.objectContaining({ uri: `${TEST_API_BASE_URL}${path}` }),
   ]);

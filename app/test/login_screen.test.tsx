@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Text, TextInput } from 'react-native';
 
@@ -92,10 +92,12 @@ test.each([
   expect(await screen.findByText(LOGIN_ERROR_TITLE)).toBeTruthy();
   expect(screen.getByText(message)).toBeTruthy();
   expect(writeLog).toEqual([]);
-  expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  // Back beneath the dialog, out of the screen reader's reach until the dialog closes.
+  expect(screen.getByText('Login', { includeHiddenElements: true })).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByText(LOGIN_ERROR_TITLE)).toBeNull());
+  expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   expect(screen.getByLabelText('Username').props.value).toBe('asha');
   expect(routeNames()).toEqual(['LoginScreen']);
 });
@@ -116,7 +118,7 @@ test('while a sign-in runs the Login button is replaced by the busy indicator', 
   expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
   await act(async () => release());
   await screen.findByText(LOGIN_ERROR_TITLE);
-  expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  expect(screen.getByText('Login', { includeHiddenElements: true })).toBeTruthy();
   expect(seen).toHaveLength(1);
 });
 
@@ -155,7 +157,8 @@ test('signing out with a dialog open removes it and leaves a fresh, pre-filled s
 
   act(() => showAlertDialog('Notice', 'A dialog over the home screen'));
   await screen.findByText('A dialog over the home screen');
-  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  // A sign-out that comes while the dialog covers the screen (a catalogue reply refused).
+  fireEvent.press(screen.getByLabelText('Sign out', { includeHiddenElements: true }));
 
   await waitFor(() => expect(routeNames()).toEqual(['LoginScreen']));
   expect(overlayStore.get()).toEqual([]);
@@ -199,6 +202,30 @@ test('no diagnostic line of a whole sign-in holds the password, token or api key
   for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), TOKEN, API_KEY]) {
     expect(printed).not.toContain(secret);
   }
+});
+
+test('the sign-in alert is a modal dialog named by its title that hides the screen beneath', async () => {
+  answer('/api/v1/login', () => jsonReply({ status: false, error: 'No such member' }));
+  render(<MyApp />);
+  await typeAndLogin('asha', 'secret');
+
+  const dialog = await screen.findByLabelText(LOGIN_ERROR_TITLE);
+  expect(dialog.props).toMatchObject({
+    role: 'dialog',
+    'aria-modal': true,
+    accessibilityViewIsModal: true,
+  });
+  expect(within(dialog).getByText('No such member')).toBeTruthy();
+  expect(screen.queryByLabelText('Username')).toBeNull();
+
+  fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByLabelText(LOGIN_ERROR_TITLE)).toBeNull());
+  expect(screen.getByLabelText('Username')).toBeTruthy();
+});
+
+test('the logo names the app', async () => {
+  render(<MyApp />);
+  expect((await screen.findByLabelText('Zorvik Application')).props.role).toBe('img');
 });
 
 test('Enter in the password field signs in once, like the Login button', async () => {

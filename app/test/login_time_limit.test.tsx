@@ -29,5 +29,6 @@ test('a sign-in that gets no answer ends after the time limit with the Login but
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(screen.getByText(LOGIN_ERROR_TITLE)).toBeTruthy();
   expect(screen.getByText(UNREACHABLE)).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  // Back beneath the alert, which hides the screen from the screen reader while it is open.
+  expect(screen.getByText('Login', { includeHiddenElements: true })).toBeTruthy();
 });

@@ -172,8 +172,8 @@ test.each<[ReplyName, string | null, boolean]>([
     await ready();
     expect(fieldText('Name')).toBe('Asha V.');
   }
-  // The header keeps the name stored at sign-in.
-  expect(screen.getByRole('header', { name: 'Asha Verma' })).toBeTruthy();
+  // The header, beneath the open sheet, keeps the name stored at sign-in.
+  expect(screen.getByText('Asha Verma', { includeHiddenElements: true })).toBeTruthy();
 });
 
 test('a double tap sends one update', async () => {

@@ -9,9 +9,14 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
+import { ModalFrame } from './modal_frame';
 import { SheetContext } from './sheet_context';
 import { SHEET_MAX_HEIGHT_RATIO } from './sheet_size';
 
+/**
+ * The sheet's outline. The library's own is announced as an unnamed slider, which the sheet is
+ * not: this one is only a shape.
+ */
 function SheetBackground({ style }: BottomSheetBackgroundProps) {
   return <View style={style} pointerEvents="none" />;
 }
@@ -58,20 +63,22 @@ export default function CustomBottomSheet({
         keyboardBlurBehavior="restore"
         android_keyboardInputMode="adjustResize"
         handleComponent={null}
-        // Not the library's "adjustable" sheet and background: the sheet is no slider, and its
-        // fields and buttons are what a screen reader should reach.
+        // Not the library's "adjustable" sheet, one grouped whole: the sheet is no slider, and its
+        // fields and buttons are what a screen reader should reach. The panel inside is the
+        // dialog that assistive technology sees.
+        accessible={false}
         accessibilityRole="none"
-        accessibilityLabel={title}
+        accessibilityLabel=""
         backgroundComponent={SheetBackground}
         backgroundStyle={[styles.sheetOutline, { backgroundColor: theme.colors.elevation.level1 }]}
       >
         <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">
-          <View style={styles.sheetPanel}>
+          <ModalFrame label={title} onEscape={close} style={styles.sheetPanel}>
             {header}
             <View style={styles.sheetContent}>
               <SheetContext.Provider value={sheet}>{content}</SheetContext.Provider>
             </View>
-          </View>
+          </ModalFrame>
         </BottomSheetScrollView>
       </BottomSheet>
     </GestureHandlerRootView>

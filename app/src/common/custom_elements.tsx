@@ -12,6 +12,9 @@ export { SHEET_MAX_HEIGHT_RATIO } from './sheet_size';
 export const PICTURE_BOX_HEIGHT = 200;
 export const PICTURE_FAILED_LABEL = 'The picture could not be loaded';
 
+// A picture that says nothing the text beside it does not: screen readers pass over it.
+const DECORATIVE = { accessible: false, accessibilityLabel: '' } as const;
+
 function CustomTitle({ title }: { title: string }) {
   return (
     <View style={styles.titleBlock}>
@@ -26,8 +29,13 @@ function CustomTitle({ title }: { title: string }) {
 function VideoImagePlaceHolder({ text }: { text: string }) {
   return (
     <View style={styles.placeholder} testID="video-image-placeholder">
-      <Image source={VIDEO_PLACE} style={StyleSheet.absoluteFill} contentFit="cover" />
-      <Image source={LOGO} style={styles.placeholderLogo} contentFit="contain" />
+      <Image
+        source={VIDEO_PLACE}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        {...DECORATIVE}
+      />
+      <Image source={LOGO} style={styles.placeholderLogo} contentFit="contain" {...DECORATIVE} />
       <View style={styles.placeholderTextBox}>
         <Text style={styles.placeholderText}>{text}</Text>
       </View>
@@ -74,7 +82,7 @@ export type ThumbImageWithTitleProps = {
 
 type PictureState = 'loading' | 'shown' | 'failed';
 
-function CardPicture({ url, label }: { url: string; label: string }) {
+function CardPicture({ url }: { url: string }) {
   const [state, setState] = useState<PictureState>('loading');
   return (
     <View style={styles.fill}>
@@ -83,7 +91,8 @@ function CardPicture({ url, label }: { url: string; label: string }) {
         cachePolicy="memory-disk"
         contentFit="cover"
         style={StyleSheet.absoluteFill}
-        accessibilityLabel={label}
+        testID="video-picture"
+        {...DECORATIVE}
         onLoad={() => setState('shown')}
         onError={() => setState('failed')}
       />
@@ -117,7 +126,7 @@ export function ThumbImageWithTitle({
           <VideoImagePlaceHolder text={pictureText} />
         ) : (
           // A new address starts its own load, spinner first.
-          <CardPicture key={pictureUrl} url={pictureUrl} label={heading} />
+          <CardPicture key={pictureUrl} url={pictureUrl} />
         )}
       </View>
     </View>

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { closeOverlay, navigationRef, overlayStore, pop, visibleOverlays } from '../navigation';
 import { onBackAction } from '../platform/back_action';
+import { coveredProps } from '../platform/focus_trap';
 import { useStore } from './store';
 
 function useTopRouteKey(): string | undefined {
@@ -15,11 +16,25 @@ function useTopRouteKey(): string | undefined {
   return key;
 }
 
-/** Shows the sheets and dialogs that belong to the screen on top of the stack. */
-export function OverlayHost() {
+function useShownOverlays() {
   const all = useStore(overlayStore);
   const topKey = useTopRouteKey();
-  const shown = visibleOverlays(all, topKey);
+  return visibleOverlays(all, topKey);
+}
+
+/** The screens, hidden from the screen reader while a sheet or dialog covers them. */
+export function ScreenLayer({ children }: { children: ReactNode }) {
+  const covered = useShownOverlays().length > 0;
+  return (
+    <View style={styles.fill} {...coveredProps(covered)}>
+      {children}
+    </View>
+  );
+}
+
+/** Shows the sheets and dialogs that belong to the screen on top of the stack. */
+export function OverlayHost() {
+  const shown = useShownOverlays();
 
   useEffect(() => {
     if (shown.length === 0) return;
@@ -38,3 +53,7 @@ export function OverlayHost() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

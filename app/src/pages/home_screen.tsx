@@ -11,20 +11,23 @@ import {
   type NativeSyntheticEvent,
   type ViewProps,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { video, type VideoCategory, type VideoRecord } from '../backend/api';
 import { jsonText, shownText } from '../backend/json_value';
 import { mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl } from '../backend/settings';
-import { CARD_BOX_STYLE, PICTURE_BOX_HEIGHT, ThumbImageWithTitle } from '../common/custom_elements';
+import { AnchoredMenu, menuOpenerProps } from '../common/anchored_menu';
 import { measureInAppFrame } from '../common/app_frame';
+import { CARD_BOX_STYLE, PICTURE_BOX_HEIGHT, ThumbImageWithTitle } from '../common/custom_elements';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { RowHeights } from '../common/row_heights';
 import { showSnackBar } from '../common/snack_bar';
+import { ICON_BUTTON_BOX, TAP_TARGET } from '../common/tap_target';
 import { useMounted } from '../common/use_mounted';
+import { keyboardScrollProps } from '../platform/keyboard_scroll';
 import { useDeleteAccountBottomSheet } from './delete_account_sheet';
 import { SettingsMenu, type ScreenFrame } from './settings_menu';
 
@@ -32,9 +35,12 @@ export const NO_USERNAME = 'No username';
 export const NO_DATA_FOUND = 'NO DATA FOUND';
 export const ALL_CATEGORY = 'All Category';
 export const CATALOGUE_UNREADABLE = 'The videos could not be loaded. Please try again.';
+export const NO_CATEGORIES = 'No categories yet';
 export const CATALOGUE_FAILED = 'The videos could not be loaded.';
 export const TRY_AGAIN = 'Try again';
 const RED = '#F44336';
+// Below this room beside the header's buttons, the name takes a row of its own.
+const NAME_MIN_WIDTH = 160;
 // Offset of the category menu from the screen's own top-left corner.
 const MENU_OFFSET = { x: 70, y: 200 };
 // Scroll offsets come in fractional pixels on some displays.
@@ -377,6 +383,9 @@ export function HomeScreen() {
     listArea = (
       <FlatList
         testID="video-list"
+        role="region"
+        aria-label="Videos"
+        {...keyboardScrollProps}
         data={videos}
         renderItem={renderCard}
         getItemLayout={rowLayout.getItemLayout}
@@ -420,22 +429,25 @@ export function HomeScreen() {
               />
             ) : (
               <Entrance duration={1000}>
-                <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+                <Text style={styles.name} numberOfLines={3} accessibilityRole="header">
                   {name}
                 </Text>
               </Entrance>
             )}
           </View>
-          <SettingsMenu
-            screenFrame={screenOrigin}
-            deleteAccountBottomSheet={deleteAccountBottomSheet}
-          />
-          <IconButton
-            icon="logout"
-            iconColor="#FFFFFF"
-            accessibilityLabel="Sign out"
-            onPress={() => void CustomMethods.logout()}
-          />
+          <View style={styles.headerButtons}>
+            <SettingsMenu
+              screenFrame={screenOrigin}
+              deleteAccountBottomSheet={deleteAccountBottomSheet}
+            />
+            <IconButton
+              icon="logout"
+              iconColor="#FFFFFF"
+              style={ICON_BUTTON_BOX}
+              accessibilityLabel="Sign out"
+              onPress={() => void CustomMethods.logout()}
+            />
+          </View>
         </View>
         <View style={styles.panel}>
           <Entrance duration={1000} style={styles.fill}>
@@ -444,6 +456,7 @@ export function HomeScreen() {
                 onPress={showDropDownMenu}
                 accessibilityRole="button"
                 accessibilityLabel={`Category: ${selectedName}`}
+                {...menuOpenerProps(menuVisible)}
                 style={styles.selector}
               >
                 <Text style={styles.selectorText}>{selectedName}</Text>
@@ -453,7 +466,7 @@ export function HomeScreen() {
                 icon="refresh"
                 iconColor={RED}
                 containerColor="#FFFFFF"
-                style={styles.refresh}
+                style={[ICON_BUTTON_BOX, styles.refresh]}
                 accessibilityLabel="Refresh"
                 onPress={() => void fetchData({ reset: true })}
               />
@@ -462,17 +475,18 @@ export function HomeScreen() {
           </Entrance>
         </View>
       </View>
-      <Menu
-        // On the web the menu opens reliably only when it is mounted afresh.
-        key={String(menuVisible)}
+      <AnchoredMenu
+        label="Categories"
         visible={menuVisible}
+        position={menuAnchor ?? { x: 0, y: 0 }}
+        entries={categories.map((category, index) => ({
+          key: String(index),
+          title: categoryName(category),
+          onPress: () => choose(category),
+        }))}
+        emptyTitle={NO_CATEGORIES}
         onDismiss={() => setMenuAnchor(null)}
-        anchor={menuAnchor ?? { x: 0, y: 0 }}
-      >
-        {categories.map((category, index) => (
-          <Menu.Item key={index} title={categoryName(category)} onPress={() => choose(category)} />
-        ))}
-      </Menu>
+      />
     </LinearGradient>
   );
 }
@@ -484,9 +498,13 @@ const styles = StyleSheet.create({
     padding: 20,
     flexDirection: 'row',
     alignItems: 'center',
+    // Where the name and the buttons cannot share a row (large text), the buttons go below it.
+    flexWrap: 'wrap',
   },
-  // minWidth 0 lets a long name shrink and end in an ellipsis instead of running under the icon.
-  nameBox: { flex: 1, minWidth: 0 },
+  // The name takes the row's room beside the buttons; minWidth 0 lets a long name wrap (up to three
+  // lines) and end in an ellipsis instead of running under the buttons.
+  nameBox: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_MIN_WIDTH, minWidth: 0 },
+  headerButtons: { flexDirection: 'row', marginLeft: 'auto' },
   nameSpinner: { alignSelf: 'flex-start' },
   name: { color: '#FFFFFF', fontSize: 40 },
   panel: {
@@ -497,13 +515,19 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 60,
     padding: 30,
   },
+  // The toolbar takes a share of the panel on top of its own height, so that a larger font or
+  // the tap-target size never lets the list run over it.
   toolbar: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',
   },
   selector: {
+    minHeight: TAP_TARGET,
+    justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#9E9E9E',
     borderRadius: 5,

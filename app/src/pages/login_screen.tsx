@@ -15,6 +15,7 @@ import { showAlertDialog } from '../common/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
+import { ICON_BUTTON_BOX } from '../common/tap_target';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
 import { SignInForm } from '../platform/sign_in_form';
@@ -22,6 +23,8 @@ import { useContactSheet } from './contact_form';
 import { openSubscriptionSheet } from './subscription_form';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
+// The logo says the app's name.
+const APP_NAME = 'Zorvik Application';
 
 export const LOGIN_ERROR_TITLE = 'Login Error';
 export const INVALID_CREDENTIALS = 'Invalid username or password.';
@@ -144,7 +147,7 @@ export function LoginScreen() {
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Entrance duration={1000} style={styles.logoBox}>
-          <Image source={LOGO} style={styles.logo} accessibilityLabel="Zorvik logo" />
+          <Image source={LOGO} style={styles.logo} role="img" accessibilityLabel={APP_NAME} />
         </Entrance>
         <View style={styles.panel}>
           <Entrance duration={1400}>
@@ -186,6 +189,7 @@ export function LoginScreen() {
                         icon={isPasswordVisible ? 'eye' : 'eye-off'}
                         accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
                         onPress={() => setIsPasswordVisible((visible) => !visible)}
+                        style={ICON_BUTTON_BOX}
                       />
                     }
                   />
@@ -208,12 +212,22 @@ export function LoginScreen() {
             )}
           </Entrance>
           <Entrance duration={1600} style={styles.buttonBox}>
-            <Button mode="outlined" onPress={openSubscriptionSheet} style={styles.button}>
+            <Button
+              mode="outlined"
+              onPress={openSubscriptionSheet}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
               Subscribe
             </Button>
           </Entrance>
           <Entrance duration={1600} style={styles.buttonBox}>
-            <Button mode="outlined" onPress={openContactSheet} style={styles.button}>
+            <Button
+              mode="outlined"
+              onPress={openContactSheet}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
               Demo Login
             </Button>
           </Entrance>
@@ -233,14 +247,17 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 60,
     borderTopRightRadius: 60,
-    padding: 30,
+    // Narrow insets at the sides, so that the fields keep their hints whole at twice the text size.
+    paddingVertical: 30,
+    paddingHorizontal: 20,
     gap: 20,
   },
   card: { backgroundColor: '#FFFFFF' },
-  cardContent: { gap: 12 },
+  cardContent: { gap: 12, paddingHorizontal: 8 },
   input: { backgroundColor: '#F5F7FA' },
   buttonBox: { alignItems: 'stretch' },
   button: { borderRadius: 25 },
-  buttonContent: { height: 50 },
+  // A minimum, not a height, so that a larger system font is not cut.
+  buttonContent: { minHeight: 50 },
   busy: { height: 50 },
 });

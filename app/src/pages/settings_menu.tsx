@@ -1,8 +1,10 @@
 import { useCallback, useState, type RefObject } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
+import { AnchoredMenu, menuOpenerProps } from '../common/anchored_menu';
 import { CustomElements } from '../common/custom_elements';
+import { ICON_BUTTON_BOX } from '../common/tap_target';
 import { ChangePasswordForm } from './password_form';
 import { ProfileUpdateForm } from './profile_update';
 
@@ -72,26 +74,27 @@ export function SettingsMenu({
   const visible = anchor !== null;
   return (
     <>
-      <IconButton icon="cog" iconColor="#FFFFFF" accessibilityLabel="Settings" onPress={open} />
-      <Menu
-        // On the web the menu opens reliably only when it is mounted afresh.
-        key={String(visible)}
+      <IconButton
+        icon="cog"
+        iconColor="#FFFFFF"
+        style={ICON_BUTTON_BOX}
+        accessibilityLabel="Settings"
+        {...menuOpenerProps(visible)}
+        onPress={open}
+      />
+      <AnchoredMenu
+        label="Settings"
         visible={visible}
-        onDismiss={() => setAnchor(null)}
-        anchor={anchor ?? { x: 0, y: 0 }}
+        position={anchor ?? { x: 0, y: 0 }}
         testID="settings-menu"
-      >
-        <View accessibilityRole="menu" accessibilityLabel="Settings">
-          {SETTINGS_ENTRIES.map(({ label, value }) => (
-            <Menu.Item
-              key={value}
-              title={label}
-              style={styles.item}
-              onPress={() => choose(value)}
-            />
-          ))}
-        </View>
-      </Menu>
+        entries={SETTINGS_ENTRIES.map(({ label, value }) => ({
+          key: value,
+          title: label,
+          onPress: () => choose(value),
+        }))}
+        entryStyle={styles.item}
+        onDismiss={() => setAnchor(null)}
+      />
     </>
   );
 }
