@@ -1,21 +1,25 @@
-import type { Page, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, MEMBER, signIn, test } from './fixtures';
 import { fling, settle, wheel } from './gestures';
 
 type CataloguePage = { p: string; category: string; titles: string[] };
 
-/** Records every catalogue reply the app gets: the page and category asked, the titles sent. */
-function watchCatalogue(page: Page): CataloguePage[] {
+/**
+ * Records every catalogue reply the app gets: the page and category asked, the titles sent. The
+ * replies pass through the test, since the browser need not keep a body for later reading.
+ */
+async function watchCatalogue(page: Page): Promise<CataloguePage[]> {
   const seen: CataloguePage[] = [];
-  page.on('response', async (response: Response) => {
-    if (!response.url().endsWith('/api/v1/video')) return;
-    const fields = new URLSearchParams(response.request().postData() ?? '');
+  await page.route('**/api/v1/video', async (route) => {
+    const response = await route.fetch();
+    const fields = new URLSearchParams(route.request().postData() ?? '');
     const body: unknown = await response.json().catch(() => null);
     const data =
       typeof body === 'object' && body !== null && 'data' in body && Array.isArray(body.data)
         ? body.data
         : [];
+    await route.fulfill({ response });
     seen.push({
       p: fields.get('p') ?? '',
       category: fields.get('category') ?? '',
@@ -65,7 +69,7 @@ async function headings(page: Page): Promise<string[]> {
 
 test('the catalogue shows pictured cards and pages on at its end, then stops', async ({ app }) => {
   test.slow(); // three pages scrolled through as a member would
-  const seen = watchCatalogue(app);
+  const seen = await watchCatalogue(app);
   await signIn(app, MEMBER.username, MEMBER.password);
   await expect.poll(() => seen.length).toBe(1);
   const first = seen[0];
@@ -103,7 +107,7 @@ test('the catalogue shows pictured cards and pages on at its end, then stops', a
 });
 
 test('a category shows only its videos, and Refresh returns to page 1', async ({ app }) => {
-  const seen = watchCatalogue(app);
+  const seen = await watchCatalogue(app);
   await signIn(app, MEMBER.username, MEMBER.password);
   await expect(app.getByTestId('video-card').first()).toBeVisible();
   await scrollUntil(app, () => seen.length >= 2);
@@ -145,7 +149,7 @@ test("a refused catalogue shows the backend's text and ends on the sign-in scree
 });
 
 test('fast finger flings reach the end of the catalogue in a few swipes', async ({ app }) => {
-  const seen = watchCatalogue(app);
+  const seen = await watchCatalogue(app);
   await signIn(app, MEMBER.username, MEMBER.password);
   await expect(app.getByTestId('video-card').first()).toBeVisible();
   // The seed's 27 videos come in three pages; a fling coasts on over rows not built yet and stops
@@ -160,7 +164,7 @@ test('fast finger flings reach the end of the catalogue in a few swipes', async 
 test('a jump to the very end asks for the next page even before its last row is built', async ({
   app,
 }) => {
-  const seen = watchCatalogue(app);
+  const seen = await watchCatalogue(app);
   await signIn(app, MEMBER.username, MEMBER.password);
   await expect(app.getByTestId('video-card').first()).toBeVisible();
   // As the scroll bar's drag or the End key does: one move to the end, and no further event.

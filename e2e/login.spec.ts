@@ -30,9 +30,15 @@ test("a wrong password shows the backend's reason in the sign-in alert", async (
   app,
   backend,
 }) => {
-  const reply = app.waitForResponse(`${backend.url}/api/v1/login`);
+  // The reply passes through the test, since the browser need not keep a body for later reading.
+  let body: unknown = null;
+  await app.route(`${backend.url}/api/v1/login`, async (route) => {
+    const response = await route.fetch();
+    body = await response.json();
+    await route.fulfill({ response });
+  });
   await signIn(app, MEMBER.username, 'not-the-password');
-  const body: unknown = await (await reply).json();
+  await expect.poll(() => body).not.toBeNull();
   const reason =
     typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '';
   // The backend's own text, not the app's fixed one for a failed request.
