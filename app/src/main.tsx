@@ -12,6 +12,9 @@ import { SnackBarHost } from './common/snack_bar';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { HomeScreen } from './pages/home_screen';
 import { LoginScreen } from './pages/login_screen';
+import { VideoDetails } from './pages/video_details';
+import { FullScreenVideoPlayer } from './pages/video_player_screen';
+import { WebViewPage } from './pages/webview_page';
 import { applyDocumentLocale } from './platform/document_locale';
 import { initKeyValueDatabase } from './platform/kv_database';
 
@@ -44,6 +47,9 @@ export function MyApp() {
             <Stack.Navigator initialRouteName="LoginScreen" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} />
               <Stack.Screen name="HomeScreen" component={HomeScreen} />
+              <Stack.Screen name="VideoDetails" component={VideoDetails} />
+              <Stack.Screen name="FullScreenVideoPlayer" component={FullScreenVideoPlayer} />
+              <Stack.Screen name="WebViewPage" component={WebViewPage} />
             </Stack.Navigator>
             <OverlayHost />
           </NavigationContainer>

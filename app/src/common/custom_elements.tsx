@@ -6,10 +6,11 @@ import BottomSheet, {
 } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { openOverlay } from '../navigation';
+import { openOverlay, push } from '../navigation';
+import { RED_ACCENT } from './snack_bar';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -116,7 +117,7 @@ export type ThumbImageWithTitleProps = {
 
 type PictureState = 'loading' | 'shown' | 'failed';
 
-function CardPicture({ url, label }: { url: string; label: string }) {
+export function CardPicture({ url, label }: { url: string; label: string }) {
   const [state, setState] = useState<PictureState>('loading');
   return (
     <View style={styles.fill}>
@@ -149,14 +150,19 @@ function CardPicture({ url, label }: { url: string; label: string }) {
   );
 }
 
-/** One row of the video list: the title above a 200-high picture box. */
+/**
+ * One row of the video list: the title above a 200-high picture box, and the notes button when
+ * there are notes. `onOpen` makes the title and picture one button (the list opens the video).
+ */
 export function ThumbImageWithTitle({
   pictureUrl,
   pictureText,
   heading,
-}: ThumbImageWithTitleProps) {
-  return (
-    <View style={styles.card} testID="video-card">
+  notesHtml,
+  onOpen,
+}: ThumbImageWithTitleProps & { onOpen?: () => void }) {
+  const body = (
+    <>
       <Text style={styles.heading}>{heading}</Text>
       <View style={styles.pictureBox}>
         {pictureUrl === '' ? (
@@ -166,6 +172,30 @@ export function ThumbImageWithTitle({
           <CardPicture key={pictureUrl} url={pictureUrl} label={heading} />
         )}
       </View>
+    </>
+  );
+  return (
+    <View style={styles.card} testID="video-card">
+      {onOpen ? (
+        // The notes button sits beside this one, not inside it, so that each keeps its own press.
+        <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel={heading}>
+          {body}
+        </Pressable>
+      ) : (
+        body
+      )}
+      {notesHtml === '' ? null : (
+        <Button
+          mode="contained"
+          icon="note-text-outline"
+          buttonColor={RED_ACCENT}
+          textColor="#FFFFFF"
+          style={styles.notesButton}
+          onPress={() => push('WebViewPage', { htmlContent: notesHtml })}
+        >
+          Notes
+        </Button>
+      )}
     </View>
   );
 }
@@ -214,4 +244,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pictureFailed: { backgroundColor: '#F5F5F5' },
+  notesButton: { borderRadius: 15, marginTop: 8 },
 });

@@ -21,6 +21,7 @@ import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
+import { push } from '../navigation';
 
 export const NO_USERNAME = 'No username';
 export const NO_DATA_FOUND = 'NO DATA FOUND';
@@ -231,7 +232,10 @@ export function HomeScreen() {
   const renderCard: ListRenderItem<VideoRecord> = useCallback(
     ({ item, index }) => (
       <>
-        <ThumbImageWithTitle {...cardFields(item)} />
+        <ThumbImageWithTitle
+          {...cardFields(item)}
+          onOpen={() => push('VideoDetails', { videoRecord: item })}
+        />
         {index === lastIndex ? <LastRowMarker shown={onLastRow} /> : null}
       </>
     ),

@@ -1,0 +1,315 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { createStore, useStore } from '../common/store';
+import { pop, push, type RootStackParamList } from '../navigation';
+import { openLocalVideo } from '../platform/local_video';
+import { detachVideoView, REATTACH_VIEW_ON_FOCUS, watchVideoSize } from '../platform/video_views';
+
+export const UNPLAYABLE = 'This video cannot be played';
+
+/** A player lent to the full-screen page, with the aspect ratio its owner has found. */
+type Lent = { player: VideoPlayer; aspectRatio: number };
+
+// The embedded views' players by id: route params carry the id, never the player itself, and a
+// released player is gone from here before anything could borrow it.
+const lent = createStore<ReadonlyMap<number, Lent>>(new Map());
+let nextPlayerId = 1;
+
+function lend(id: number, entry: Lent | null): void {
+  const next = new Map(lent.get());
+  if (entry) next.set(id, entry);
+  else next.delete(id);
+  lent.set(next);
+}
+
+function isMutedNow(player: VideoPlayer): boolean {
+  return player.volume === 0;
+}
+
+function setMuted(player: VideoPlayer, muted: boolean): void {
+  player.volume = muted ? 0 : 1;
+}
+
+/** Repeats the video: at its end, back to the start and play. */
+function useRepeat(player: VideoPlayer): void {
+  useEffect(() => {
+    const subscription = player.addListener('playToEnd', () => {
+      player.currentTime = 0;
+      player.play();
+    });
+    return () => subscription.remove();
+  }, [player]);
+}
+
+/** A VideoView that leaves its player in step with the other views when it goes. */
+function PlayerView({ player, style }: { player: VideoPlayer; style: object }) {
+  const view = useRef<VideoView>(null);
+  useLayoutEffect(() => () => detachVideoView(view), []);
+  return (
+    <VideoView
+      ref={view}
+      player={player}
+      nativeControls={false}
+      contentFit="contain"
+      // In the browser only one view of a player gives sound.
+      useAudioNodePlayback
+      style={style}
+    />
+  );
+}
+
+type Control = { icon: string; label: string; onPress: () => void };
+
+function Controls({ centre, left, right }: { centre: Control; left: Control; right: Control }) {
+  return (
+    <>
+      <IconButton
+        icon={left.icon}
+        accessibilityLabel={left.label}
+        iconColor="#FFFFFF"
+        onPress={left.onPress}
+        style={[styles.control, styles.left]}
+      />
+      <View style={styles.centreRow} pointerEvents="box-none">
+        <IconButton
+          icon={centre.icon}
+          accessibilityLabel={centre.label}
+          iconColor="#FFFFFF"
+          size={50}
+          onPress={centre.onPress}
+          style={styles.centreButton}
+        />
+      </View>
+      <IconButton
+        icon={right.icon}
+        accessibilityLabel={right.label}
+        iconColor="#FFFFFF"
+        onPress={right.onPress}
+        style={[styles.control, styles.right]}
+      />
+    </>
+  );
+}
+
+function playPause(playing: boolean): Pick<Control, 'icon' | 'label'> {
+  return playing ? { icon: 'pause', label: 'Pause' } : { icon: 'play', label: 'Play' };
+}
+
+function volume(muted: boolean): Pick<Control, 'icon' | 'label'> {
+  return muted ? { icon: 'volume-off', label: 'Unmute' } : { icon: 'volume-high', label: 'Mute' };
+}
+
+/** Whether the player failed to open the file, and the video's aspect ratio once it is known. */
+function usePlayerSource(player: VideoPlayer, filePath: string) {
+  const [failed, setFailed] = useState(false);
+  const [ready, setReady] = useState(false);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+
+  useEffect(() => {
+    let gone = false;
+    let readyOnce = false;
+    let release: (() => void) | null = null;
+    let stopSize: (() => void) | null = null;
+    const fail = (reason: string) => {
+      console.warn(`${UNPLAYABLE}: ${filePath}: ${reason}`);
+      if (!gone) setFailed(true);
+    };
+    const status = player.addListener('statusChange', ({ status: now, error }) => {
+      if (gone) return;
+      if (now === 'readyToPlay' && !readyOnce) {
+        readyOnce = true;
+        setReady(true);
+        player.play();
+      } else if (now === 'error') {
+        fail(error?.message ?? 'the player failed');
+      }
+    });
+    openLocalVideo(filePath).then(
+      (video) => {
+        if (gone) {
+          video.release();
+          return;
+        }
+        release = () => video.release();
+        stopSize = watchVideoSize(player, video.uri, (found) => {
+          if (!gone) setSize(found);
+        });
+        player.replaceAsync({ uri: video.uri }).catch((error: unknown) => fail(String(error)));
+      },
+      (error: unknown) => fail(String(error)),
+    );
+    return () => {
+      gone = true;
+      status.remove();
+      stopSize?.();
+      release?.();
+    };
+  }, [filePath, player]);
+
+  const aspectRatio =
+    ready && !failed && size !== null && size.width > 0 && size.height > 0
+      ? size.width / size.height
+      : 1;
+  return { failed, aspectRatio };
+}
+
+/**
+ * The embedded player of a downloaded video: makes and owns the player, starts it once it is
+ * ready, repeats the video, and carries the play/pause, mute and full-screen controls.
+ */
+export function VideoPlayerScreen({ filePath }: { filePath: string }) {
+  // The player is released by the hook when this view goes.
+  const player = useVideoPlayer(null);
+  const [playerId] = useState(() => nextPlayerId++);
+  const [isPlaying, setIsPlaying] = useState(true);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [viewKey, setViewKey] = useState(0);
+  const { failed, aspectRatio } = usePlayerSource(player, filePath);
+  const navigation = useNavigation();
+  useRepeat(player);
+
+  // Read from the player at every rebuild: the full-screen page may have changed it.
+  const isMuted = isMutedNow(player);
+
+  useEffect(() => {
+    lend(playerId, { player, aspectRatio });
+  }, [aspectRatio, player, playerId]);
+  useEffect(() => () => lend(playerId, null), [playerId]);
+
+  useEffect(() => {
+    if (!REATTACH_VIEW_ON_FOCUS) return undefined;
+    let first = true;
+    return navigation.addListener('focus', () => {
+      if (first) first = false;
+      else setViewKey((key) => key + 1);
+    });
+  }, [navigation]);
+
+  const togglePlayPause = () => {
+    if (player.playing) {
+      player.pause();
+      setIsPlaying(false);
+    } else {
+      player.play();
+      setIsPlaying(true);
+    }
+  };
+  const toggleMute = () => {
+    setMuted(player, !isMuted);
+    rebuild();
+  };
+  const toggleFullScreen = () => push('FullScreenVideoPlayer', { playerId });
+
+  return (
+    <View style={[styles.embedded, { aspectRatio }]} testID="video-player">
+      <PlayerView key={viewKey} player={player} style={StyleSheet.absoluteFill} />
+      {failed ? <Unplayable /> : null}
+      <Controls
+        centre={{ ...playPause(isPlaying), onPress: togglePlayPause }}
+        left={{ ...volume(isMuted), onPress: toggleMute }}
+        right={{ icon: 'fullscreen', label: 'Full screen', onPress: toggleFullScreen }}
+      />
+    </View>
+  );
+}
+
+function Unplayable() {
+  return (
+    <View style={styles.unplayable} pointerEvents="none">
+      <Text style={styles.unplayableText}>{UNPLAYABLE}</Text>
+    </View>
+  );
+}
+
+/** Rebuilds on every change of the player's value. */
+function useFollow(player: VideoPlayer | undefined): void {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (!player) return undefined;
+    const subscriptions = [
+      player.addListener('playingChange', rebuild),
+      player.addListener('volumeChange', rebuild),
+      player.addListener('statusChange', rebuild),
+      player.addListener('playToEnd', rebuild),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [player]);
+}
+
+/** A page that borrows the embedded view's player: it never releases or re-creates it. */
+export function FullScreenVideoPlayer({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'FullScreenVideoPlayer'>) {
+  const entry = useStore(lent).get(route.params.playerId);
+  const player = entry?.player;
+  useFollow(player);
+  const [isMuted, setIsMuted] = useState(() => (player ? isMutedNow(player) : false));
+
+  const exit: Control = { icon: 'fullscreen-exit', label: 'Exit full screen', onPress: pop };
+  if (!player || !entry) {
+    // The owner has gone: nothing to show but the way out.
+    return (
+      <View style={styles.fullScreen}>
+        <IconButton
+          icon={exit.icon}
+          accessibilityLabel={exit.label}
+          iconColor="#FFFFFF"
+          onPress={exit.onPress}
+          style={[styles.control, styles.right]}
+        />
+      </View>
+    );
+  }
+
+  const togglePlayPause = () => {
+    if (player.playing) player.pause();
+    else player.play();
+  };
+  const toggleMute = () => {
+    setMuted(player, !isMuted);
+    setIsMuted(!isMuted);
+  };
+
+  return (
+    <View style={styles.fullScreen} testID="full-screen-player">
+      <View style={styles.fullScreenVideo}>
+        <View style={[styles.fullScreenFrame, { aspectRatio: entry.aspectRatio }]}>
+          <PlayerView player={player} style={StyleSheet.absoluteFill} />
+        </View>
+      </View>
+      <Controls
+        centre={{ ...playPause(player.playing), onPress: togglePlayPause }}
+        left={{ ...volume(isMuted), onPress: toggleMute }}
+        right={exit}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  embedded: { width: '100%', backgroundColor: '#000000' },
+  control: { position: 'absolute', bottom: 10, margin: 0 },
+  left: { left: 10 },
+  right: { right: 10 },
+  centreRow: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
+  centreButton: { margin: 0 },
+  unplayable: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 20,
+  },
+  unplayableText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  fullScreen: { flex: 1, backgroundColor: '#000000' },
+  fullScreenVideo: { flex: 1, justifyContent: 'center' },
+  fullScreenFrame: { width: '100%', maxHeight: '100%' },
+});
