@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { MediaFaults } from './media_faults.ts';
 
 export interface TlsFiles {
   certFile: string;
@@ -16,6 +17,10 @@ export interface Config {
   demoPassword: string;
   webDir: string;
   mediaDir: string;
+  /** The folder served at /uploads/ (the seed's own unless UPLOADS_DIR names another). */
+  uploadsDir: string;
+  /** Faults of /uploads/ answers, for tests and demos. */
+  mediaFaults: MediaFaults;
   /** Kilobytes per second for /uploads/ bodies; null means full speed. */
   mediaRateKbps: number | null;
   corsOrigins: string[];
@@ -41,6 +46,27 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return Number(raw);
+}
+
+function optionalNumber(env: Env, name: string, min: number, max: number): number | null {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? null : wholeNumber(env, name, 0, min, max);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0 (true or false), not "${env[name]}".`);
+}
+
+function mediaFaults(env: Env): MediaFaults {
+  return {
+    status: optionalNumber(env, 'MEDIA_STATUS', 300, 599),
+    dropPercent: optionalNumber(env, 'MEDIA_DROP_PERCENT', 0, 99),
+    noContentLength: flag(env, 'MEDIA_NO_CONTENT_LENGTH'),
+    gzip: flag(env, 'MEDIA_GZIP'),
+  };
 }
 
 function tlsFiles(env: Env): TlsFiles | null {
@@ -79,6 +105,7 @@ function origins(env: Env): string[] {
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const rate = wholeNumber(env, 'MEDIA_RATE_KBPS', 0, 0, 10_000_000);
+  const mediaDir = path.join(serverRoot, 'seed', 'media');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
@@ -86,7 +113,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoUsername: text(env, 'DEMO_USERNAME', 'demo@zorvik.example'),
     demoPassword: text(env, 'DEMO_PASSWORD', '246810'),
     webDir: path.resolve(cwd, text(env, 'WEB_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
-    mediaDir: path.join(serverRoot, 'seed', 'media'),
+    mediaDir,
+    uploadsDir: path.resolve(cwd, text(env, 'UPLOADS_DIR', path.join(mediaDir, 'uploads'))),
+    mediaFaults: mediaFaults(env),
     mediaRateKbps: rate === 0 ? null : rate,
     corsOrigins: origins(env),
     tls: tlsFiles(env),

@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseRange } from './byte_range.ts';
+import { NO_FAULTS, bytesToSend, faultyBody, type MediaFaults } from './media_faults.ts';
 import { throttle } from './throttle.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -21,6 +23,7 @@ export interface MediaFolder {
   prefix: string;
   root: string;
   bytesPerSecond: number | null;
+  faults?: MediaFaults;
 }
 
 /**
@@ -66,10 +69,19 @@ async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: Fa
   const found = await resolveFile(folder, request.raw.url ?? '');
   if (found === null) return reply.callNotFound();
   const { file, size, modified } = found;
+  const faults = folder.faults ?? NO_FAULTS;
+  if (faults.status !== null) {
+    return reply
+      .code(faults.status)
+      .type('text/plain; charset=utf-8')
+      .send('Fault (MEDIA_STATUS).\n');
+  }
   const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  reply.header('Accept-Ranges', 'bytes').header('Last-Modified', modified.toUTCString());
+  reply.header('Last-Modified', modified.toUTCString());
+  // A gzip-encoded body is always the whole file: ranges of it are not offered.
+  if (!faults.gzip) reply.header('Accept-Ranges', 'bytes');
 
-  const range = chooseRange(request.headers.range, size);
+  const range = faults.gzip ? { kind: 'full' as const } : chooseRange(request.headers.range, size);
   if (range.kind === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }
@@ -78,11 +90,16 @@ async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: Fa
   if (range.kind === 'partial') {
     reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
   }
-  reply.type(contentType).header('Content-Length', String(end - start + 1));
+  reply.type(contentType);
+  if (faults.gzip) reply.header('Content-Encoding', 'gzip');
+  else if (!faults.noContentLength) reply.header('Content-Length', String(end - start + 1));
   if (request.method === 'HEAD' || size === 0) return reply.send();
 
-  const body = createReadStream(file, { start, end });
-  return reply.send(folder.bytesPerSecond === null ? body : throttle(body, folder.bytesPerSecond));
+  const sent = bytesToSend(faults, end - start + 1);
+  const source =
+    sent === 0 ? Readable.from([]) : createReadStream(file, { start, end: start + sent - 1 });
+  const paced = folder.bytesPerSecond === null ? source : throttle(source, folder.bytesPerSecond);
+  return reply.send(faultyBody(paced, faults));
 }
 
 export function mediaRoutes(app: FastifyInstance, folders: MediaFolder[]): void {

@@ -80,7 +80,12 @@ export async function startServer(config: Config): Promise<RunningServer> {
         root: path.join(config.mediaDir, 'files', 'tmp'),
         bytesPerSecond: null,
       },
-      { prefix: '/uploads/', root: path.join(config.mediaDir, 'uploads'), bytesPerSecond: rate },
+      {
+        prefix: '/uploads/',
+        root: config.uploadsDir,
+        bytesPerSecond: rate,
+        faults: config.mediaFaults,
+      },
     ]);
     await webApp(app, config.webDir);
     await app.listen({ host: config.host, port: config.port });
