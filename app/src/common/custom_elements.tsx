@@ -178,7 +178,11 @@ export function ThumbImageWithTitle({
     <View style={styles.card} testID="video-card">
       {onOpen ? (
         // The notes button sits beside this one, not inside it, so that each keeps its own press.
-        <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel={heading}>
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${heading}`}
+        >
           {body}
         </Pressable>
       ) : (

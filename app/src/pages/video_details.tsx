@@ -71,39 +71,42 @@ function useVideoFile(video: string) {
   });
   const session = useRef<Session | null>(null);
 
-  const downloadAndSaveVideo = useCallback((current: Session): Promise<boolean> => {
-    if (current.running) return current.running;
-    const { signal, path } = current;
-    const update = (change: Partial<FileState>) => {
-      if (!signal.aborted) setState((before) => ({ ...before, ...change }));
-    };
-    const address = mediaAddress(mediaBaseUrl(), '/uploads/', video);
-    diagnose(address);
-    const transfer = (async () => {
-      try {
-        await current.downloader.download(address, path, {
-          signal,
-          onProgress: (received, total) => {
-            if (total > 0) update({ downloadProgress: (received / total) * 100 });
-          },
-        });
-        if (signal.aborted) return false;
-        diagnose(`File downloaded to: ${path}`);
-        showSnackBar(DOWNLOAD_SUCCEEDED);
-        return true;
-      } catch (error) {
-        if (signal.aborted) return false;
-        diagnose(`Error downloading file: ${String(error)}`);
-        // One failure message at a time, however quickly the attempts fail.
-        showSnackBar(DOWNLOAD_FAILED, { collapse: true });
-        return false;
-      } finally {
-        current.running = null;
-      }
-    })();
-    current.running = transfer;
-    return transfer;
-  }, [video]);
+  const downloadAndSaveVideo = useCallback(
+    (current: Session): Promise<boolean> => {
+      if (current.running) return current.running;
+      const { signal, path } = current;
+      const update = (change: Partial<FileState>) => {
+        if (!signal.aborted) setState((before) => ({ ...before, ...change }));
+      };
+      const address = mediaAddress(mediaBaseUrl(), '/uploads/', video);
+      diagnose(address);
+      const transfer = (async () => {
+        try {
+          await current.downloader.download(address, path, {
+            signal,
+            onProgress: (received, total) => {
+              if (total > 0) update({ downloadProgress: (received / total) * 100 });
+            },
+          });
+          if (signal.aborted) return false;
+          diagnose(`File downloaded to: ${path}`);
+          showSnackBar(DOWNLOAD_SUCCEEDED);
+          return true;
+        } catch (error) {
+          if (signal.aborted) return false;
+          diagnose(`Error downloading file: ${String(error)}`);
+          // One failure message at a time, however quickly the attempts fail.
+          showSnackBar(DOWNLOAD_FAILED, { collapse: true });
+          return false;
+        } finally {
+          current.running = null;
+        }
+      })();
+      current.running = transfer;
+      return transfer;
+    },
+    [video],
+  );
 
   useEffect(() => {
     const closing = new AbortController();
@@ -147,7 +150,9 @@ function useVideoFile(video: string) {
       if (signal.aborted) return;
       const path = confinedPath(directory, video);
       if (path === null) {
-        diagnose(`Refused to save the video "${video}": its name leads out of the documents folder`);
+        diagnose(
+          `Refused to save the video "${video}": its name leads out of the documents folder`,
+        );
         showSnackBar(CANNOT_BE_SAVED);
         return;
       }
@@ -203,7 +208,9 @@ function DownloadBar({ progress }: { progress: number }) {
 }
 
 /** One video of the catalogue: its picture or player, its download, notes and attachment. */
-export function VideoDetails({ route }: NativeStackScreenProps<RootStackParamList, 'VideoDetails'>) {
+export function VideoDetails({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'VideoDetails'>) {
   const { videoRecord } = route.params;
   const { videoFilePath, isDownloaded, downloadProgress, downloadAgain } = useVideoFile(
     textOf(videoRecord.video),
@@ -232,7 +239,12 @@ export function VideoDetails({ route }: NativeStackScreenProps<RootStackParamLis
           ) : null}
           <View style={styles.buttons}>
             {isDownloaded ? (
-              <Button mode="contained" icon="download" onPress={downloadAgain} style={styles.button}>
+              <Button
+                mode="contained"
+                icon="download"
+                onPress={downloadAgain}
+                style={styles.button}
+              >
                 Download Again
               </Button>
             ) : null}

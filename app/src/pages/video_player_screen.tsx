@@ -181,14 +181,16 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
   }, [aspectRatio, player, playerId]);
   useEffect(() => () => lend(playerId, null), [playerId]);
 
-  useEffect(() => {
-    if (!REATTACH_VIEW_ON_FOCUS) return undefined;
-    let first = true;
-    return navigation.addListener('focus', () => {
-      if (first) first = false;
-      else setViewKey((key) => key + 1);
-    });
-  }, [navigation]);
+  // Back on top (the full-screen page closed): rebuild, so the volume icon tells the truth, and
+  // attach the view again where the player shows only in the view attached last.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (REATTACH_VIEW_ON_FOCUS) setViewKey((key) => key + 1);
+        else rebuild();
+      }),
+    [navigation],
+  );
 
   const togglePlayPause = () => {
     if (player.playing) {

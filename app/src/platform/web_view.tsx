@@ -14,12 +14,5 @@ export type HtmlViewProps = {
  * handler (so no bridge object is injected) and no injected scripts.
  */
 export function HtmlView({ html, title, style }: HtmlViewProps) {
-  return (
-    <WebView
-      source={{ html }}
-      javaScriptEnabled
-      accessibilityLabel={title}
-      style={style}
-    />
-  );
+  return <WebView source={{ html }} javaScriptEnabled accessibilityLabel={title} style={style} />;
 }

@@ -15,4 +15,3 @@ export function HtmlView({ html, title, style }: HtmlViewProps) {
 }
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
-
