@@ -1,5 +1,5 @@
 // expo-video has no native player under Jest: a player that records what the app asks of it.
-import { createElement, forwardRef, useEffect, useState } from 'react';
+import { forwardRef, useEffect, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 type Listener = (payload: unknown) => void;
