@@ -65,10 +65,20 @@ async function transferNumber(n: number): Promise<FakeTransfer> {
   return transfer;
 }
 
+/** The players made for a file (the view makes its player once the file is open). */
+function filePlayers(): FakeVideoPlayer[] {
+  return createdPlayers.filter((made) => made.source !== null);
+}
+
 function player(): FakeVideoPlayer {
-  const found = createdPlayers.at(-1);
+  const found = filePlayers().at(-1);
   if (!found) throw new Error('no player');
   return found;
+}
+
+async function playerOpened(): Promise<FakeVideoPlayer> {
+  await waitFor(() => expect(filePlayers()).toHaveLength(1));
+  return player();
 }
 
 function bar() {
@@ -80,6 +90,7 @@ test('a video already on the device plays at once: no download, no bar, no messa
   await openVideo();
 
   await screen.findByTestId('video-player');
+  await playerOpened();
   expect(localVideos.opened.map((video) => video.path)).toEqual([FILE]);
   expect(downloads.transfers).toEqual([]);
   expect(bar()).toBeNull();
@@ -165,7 +176,7 @@ test('"Download Again" fetches the file anew under the player; a failure starts 
   expect(downloads.transfers).toHaveLength(1);
   // The bar keeps its last figure; the player stays, with the same player.
   expect(bar()?.props.accessibilityValue).toMatchObject({ now: 25 });
-  expect(createdPlayers).toHaveLength(1);
+  expect(filePlayers()).toHaveLength(1);
   expect(deviceFiles.get(FILE)).toBe('old');
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(downloads.transfers).toHaveLength(1);
@@ -265,9 +276,9 @@ describe('the player', () => {
   async function playing(): Promise<FakeVideoPlayer> {
     deviceFiles.set(FILE, 'stored');
     await openVideo();
-    await screen.findByTestId('video-player');
-    act(() => player().becomeReady({ width: 320, height: 180 }));
-    return player();
+    const current = await playerOpened();
+    act(() => current.becomeReady({ width: 320, height: 180 }));
+    return current;
   }
 
   test('repeats the video from the start when it reaches its end', async () => {
@@ -295,7 +306,7 @@ describe('the player', () => {
     await waitFor(() => expect(routeNames()).toEqual(['HomeScreen', 'VideoDetails']));
 
     // Still paused and muted, at the same player; the embedded icon still says pause.
-    expect(createdPlayers).toHaveLength(1);
+    expect(filePlayers()).toEqual([current]);
     expect(current.released).toBe(false);
     expect(current.playing).toBe(false);
     expect(await screen.findByRole('button', { name: 'Unmute' })).toBeTruthy();
@@ -328,8 +339,8 @@ describe('the player', () => {
     deviceFiles.set(FILE, 'stored');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await openVideo();
-    await screen.findByTestId('video-player');
-    act(() => player().failToLoad('bad codec'));
+    const current = await playerOpened();
+    act(() => current.failToLoad('bad codec'));
     expect(screen.getByText(UNPLAYABLE)).toBeTruthy();
     expect(screen.getByTestId('video-player')).toHaveStyle({ aspectRatio: 1 });
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('bad codec'));

@@ -202,6 +202,10 @@ function DownloadBar({ progress }: { progress: number }) {
         color="#2196F3"
         style={styles.barTrack}
         accessibilityLabel="Download progress"
+        // The browser build reads the value from these.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress)}
       />
     </View>
   );

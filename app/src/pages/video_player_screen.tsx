@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { createStore, useStore } from '../common/store';
@@ -47,7 +47,7 @@ function useRepeat(player: VideoPlayer): void {
 }
 
 /** A VideoView that leaves its player in step with the other views when it goes. */
-function PlayerView({ player, style }: { player: VideoPlayer; style: object }) {
+function PlayerView({ player, style }: { player: VideoPlayer; style: ViewStyle }) {
   const view = useRef<VideoView>(null);
   useLayoutEffect(() => () => detachVideoView(view), []);
   return (
@@ -104,52 +104,72 @@ function volume(muted: boolean): Pick<Control, 'icon' | 'label'> {
   return muted ? { icon: 'volume-off', label: 'Unmute' } : { icon: 'volume-high', label: 'Mute' };
 }
 
-/** Whether the player failed to open the file, and the video's aspect ratio once it is known. */
-function usePlayerSource(player: VideoPlayer, filePath: string) {
+/** The stored file as a source the player can open, released when the view goes. */
+function useLocalSource(filePath: string) {
+  const [uri, setUri] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    let release: (() => void) | null = null;
+    openLocalVideo(filePath).then(
+      (video) => {
+        if (gone) video.release();
+        else {
+          release = () => video.release();
+          setUri(video.uri);
+        }
+      },
+      (error: unknown) => {
+        console.warn(`${UNPLAYABLE}: ${filePath}: ${String(error)}`);
+        if (!gone) setFailed(true);
+      },
+    );
+    return () => {
+      gone = true;
+      release?.();
+    };
+  }, [filePath]);
+  return { uri, failed };
+}
+
+/**
+ * Starts the player once it is ready, and tells whether it failed and the video's aspect ratio
+ * (1 until the player is ready and knows a positive size).
+ */
+function usePlayerReady(player: VideoPlayer, uri: string | null, filePath: string) {
   const [failed, setFailed] = useState(false);
   const [ready, setReady] = useState(false);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
+    if (uri === null) return undefined;
     let gone = false;
     let readyOnce = false;
-    let release: (() => void) | null = null;
-    let stopSize: (() => void) | null = null;
-    const fail = (reason: string) => {
-      console.warn(`${UNPLAYABLE}: ${filePath}: ${reason}`);
-      if (!gone) setFailed(true);
-    };
-    const status = player.addListener('statusChange', ({ status: now, error }) => {
+    const onStatus = (status: string, message: string | undefined) => {
       if (gone) return;
-      if (now === 'readyToPlay' && !readyOnce) {
+      if (status === 'readyToPlay' && !readyOnce) {
         readyOnce = true;
         setReady(true);
         player.play();
-      } else if (now === 'error') {
-        fail(error?.message ?? 'the player failed');
+      } else if (status === 'error') {
+        console.warn(`${UNPLAYABLE}: ${filePath}: ${message ?? 'the player failed'}`);
+        setFailed(true);
       }
-    });
-    openLocalVideo(filePath).then(
-      (video) => {
-        if (gone) {
-          video.release();
-          return;
-        }
-        release = () => video.release();
-        stopSize = watchVideoSize(player, video.uri, (found) => {
-          if (!gone) setSize(found);
-        });
-        player.replaceAsync({ uri: video.uri }).catch((error: unknown) => fail(String(error)));
-      },
-      (error: unknown) => fail(String(error)),
+    };
+    const subscription = player.addListener('statusChange', ({ status, error }) =>
+      onStatus(status, error?.message),
     );
+    const stopSize = watchVideoSize(player, uri, (found) => {
+      if (!gone) setSize(found);
+    });
+    // It may have got ready before this listener came.
+    onStatus(player.status, undefined);
     return () => {
       gone = true;
-      status.remove();
-      stopSize?.();
-      release?.();
+      subscription.remove();
+      stopSize();
     };
-  }, [filePath, player]);
+  }, [filePath, player, uri]);
 
   const aspectRatio =
     ready && !failed && size !== null && size.width > 0 && size.height > 0
@@ -163,13 +183,16 @@ function usePlayerSource(player: VideoPlayer, filePath: string) {
  * ready, repeats the video, and carries the play/pause, mute and full-screen controls.
  */
 export function VideoPlayerScreen({ filePath }: { filePath: string }) {
-  // The player is released by the hook when this view goes.
-  const player = useVideoPlayer(null);
+  const source = useLocalSource(filePath);
+  // Made with its source once the file is open; the hook releases it when this view goes.
+  const player = useVideoPlayer(source.uri === null ? null : { uri: source.uri });
   const [playerId] = useState(() => nextPlayerId++);
   const [isPlaying, setIsPlaying] = useState(true);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [viewKey, setViewKey] = useState(0);
-  const { failed, aspectRatio } = usePlayerSource(player, filePath);
+  const ready = usePlayerReady(player, source.uri, filePath);
+  const failed = source.failed || ready.failed;
+  const { aspectRatio } = ready;
   const navigation = useNavigation();
   useRepeat(player);
 
@@ -209,7 +232,7 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
 
   return (
     <View style={[styles.embedded, { aspectRatio }]} testID="video-player">
-      <PlayerView key={viewKey} player={player} style={StyleSheet.absoluteFill} />
+      <PlayerView key={viewKey} player={player} style={styles.video} />
       {failed ? <Unplayable /> : null}
       <Controls
         centre={{ ...playPause(isPlaying), onPress: togglePlayPause }}
@@ -281,7 +304,7 @@ export function FullScreenVideoPlayer({
     <View style={styles.fullScreen} testID="full-screen-player">
       <View style={styles.fullScreenVideo}>
         <View style={[styles.fullScreenFrame, { aspectRatio: entry.aspectRatio }]}>
-          <PlayerView player={player} style={StyleSheet.absoluteFill} />
+          <PlayerView player={player} style={styles.video} />
         </View>
       </View>
       <Controls
@@ -295,6 +318,8 @@ export function FullScreenVideoPlayer({
 
 const styles = StyleSheet.create({
   embedded: { width: '100%', backgroundColor: '#000000' },
+  // Sized, not only pinned: in the browser the view is a video element.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   control: { position: 'absolute', bottom: 10, margin: 0 },
   left: { left: 10 },
   right: { right: 10 },

@@ -1,5 +1,5 @@
 // expo-video has no native player under Jest: a player that records what the app asks of it.
-import { forwardRef, useEffect, useState } from 'react';
+import { forwardRef, useEffect, useMemo } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 type Listener = (payload: unknown) => void;
@@ -121,12 +121,14 @@ export function useVideoPlayer(
   source: unknown,
   setup?: (player: FakeVideoPlayer) => void,
 ): FakeVideoPlayer {
-  // One player per mount, released when the component goes, as the real hook does.
-  const [player] = useState(() => {
-    const created = createVideoPlayer(source);
+  // A player per source, the one before released, as the real hook does.
+  const key = JSON.stringify(source);
+  const player = useMemo(() => {
+    const created = createVideoPlayer(JSON.parse(key) as unknown);
     setup?.(created);
     return created;
-  });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- made again only for a new source
+  }, [key]);
   useEffect(() => () => player.release(), [player]);
   return player;
 }

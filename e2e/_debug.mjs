@@ -1,0 +1,20 @@
+import { chromium } from '@playwright/test';
+const url = process.argv[2];
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+const page = await context.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 300)));
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+await page.goto(url);
+await page.getByLabel('Username', { exact: true }).fill('asha@zorvik.example');
+await page.getByLabel('Password', { exact: true }).fill('lesson-plan-7');
+await page.getByRole('button', { name: 'Login', exact: true }).click();
+await page.getByRole('button', { name: 'Category: All Category' }).click();
+await page.getByRole('menuitem', { name: 'Mathematics' }).click();
+const card = page.getByRole('button', { name: 'Open Shapes and Angles' });
+for (let i = 0; i < 10 && !(await card.isVisible()); i++) { await page.getByTestId('video-list').hover(); await page.mouse.wheel(0, 400); await page.waitForTimeout(300); }
+await card.click();
+await page.waitForTimeout(6000);
+console.log(await page.evaluate(() => [...document.querySelectorAll('video')].map(v => ({ src: v.src, t: v.currentTime, paused: v.paused, err: v.error && v.error.message, rs: v.readyState }))));
+await page.screenshot({ path: '/tmp/vs-shots/debug.png' });
+await browser.close();
