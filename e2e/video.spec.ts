@@ -125,6 +125,25 @@ test('a video downloads with a moving bar, plays, and then plays from the device
   await openLesson(app, NEWEST);
   await expectPlaying(app);
   expect(uploads).toHaveLength(1);
+
+  // "Download Again" rewrites the file under the playing video, which plays on through its end.
+  await app.getByRole('button', { name: 'Download Again' }).click();
+  await expect(app.getByText(SUCCEEDED)).toBeVisible({ timeout: 20_000 });
+  expect(uploads).toHaveLength(2);
+  let last = await position(app);
+  await expect
+    .poll(
+      async () => {
+        const now = await position(app);
+        const looped = now < last;
+        last = now;
+        return looped;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await expectPlaying(app);
+  await expect(app.getByText('This video cannot be played')).toHaveCount(0);
 });
 
 dropping(
@@ -170,6 +189,7 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
   await expect
     .poll(() => fullVideo.evaluate((video: HTMLVideoElement) => video.currentTime))
     .toBeGreaterThan(0.5);
+  await expect(app.getByText(SUCCEEDED)).toHaveCount(0, { timeout: 10_000 });
   await shot(app, 'full-screen');
   await check(app, 'the full-screen player');
 

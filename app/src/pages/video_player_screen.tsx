@@ -11,6 +11,8 @@ import { openLocalVideo } from '../platform/local_video';
 import { detachVideoView, REATTACH_VIEW_ON_FOCUS, watchVideoSize } from '../platform/video_views';
 
 export const UNPLAYABLE = 'This video cannot be played';
+// Keeps the white controls readable over a bright frame.
+const CONTROL_BACKDROP = 'rgba(0, 0, 0, 0.35)';
 
 /** A player lent to the full-screen page, with the aspect ratio its owner has found. */
 type Lent = { player: VideoPlayer; aspectRatio: number };
@@ -72,6 +74,7 @@ function Controls({ centre, left, right }: { centre: Control; left: Control; rig
         icon={left.icon}
         accessibilityLabel={left.label}
         iconColor="#FFFFFF"
+        containerColor={CONTROL_BACKDROP}
         onPress={left.onPress}
         style={[styles.control, styles.left]}
       />
@@ -80,6 +83,7 @@ function Controls({ centre, left, right }: { centre: Control; left: Control; rig
           icon={centre.icon}
           accessibilityLabel={centre.label}
           iconColor="#FFFFFF"
+          containerColor={CONTROL_BACKDROP}
           size={50}
           onPress={centre.onPress}
           style={styles.centreButton}
@@ -89,6 +93,7 @@ function Controls({ centre, left, right }: { centre: Control; left: Control; rig
         icon={right.icon}
         accessibilityLabel={right.label}
         iconColor="#FFFFFF"
+        containerColor={CONTROL_BACKDROP}
         onPress={right.onPress}
         style={[styles.control, styles.right]}
       />
@@ -284,6 +289,7 @@ export function FullScreenVideoPlayer({
           icon={exit.icon}
           accessibilityLabel={exit.label}
           iconColor="#FFFFFF"
+          containerColor={CONTROL_BACKDROP}
           onPress={exit.onPress}
           style={[styles.control, styles.right]}
         />
