@@ -163,7 +163,9 @@ export function ThumbImageWithTitle({
 }: ThumbImageWithTitleProps & { onOpen?: () => void }) {
   const body = (
     <>
-      <Text style={styles.heading}>{heading}</Text>
+      <Text style={styles.heading} testID="video-card-heading">
+        {heading}
+      </Text>
       <View style={styles.pictureBox}>
         {pictureUrl === '' ? (
           <VideoImagePlaceHolder text={pictureText} />
