@@ -255,3 +255,41 @@ test('a video in a subfolder downloads into that folder and plays', async ({ app
   expect(uploads).toEqual([expect.stringMatching(/\/uploads\/lessons\/geometry_basics\.mp4$/)]);
   expect(await storedFile(app, 'lessons/geometry_basics.mp4')).toBe(97_185);
 });
+
+test('the home list stays as it was under a video, and going back asks for nothing', async ({
+  app,
+}) => {
+  const catalogue: string[] = [];
+  app.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/video')) catalogue.push(request.postData() ?? '');
+  });
+  await signIn(app, MEMBER.username, MEMBER.password);
+  const list = app.getByTestId('video-list');
+  await expect(app.getByTestId('video-card').first()).toBeVisible();
+  await list.hover();
+  await app.mouse.wheel(0, 500);
+  const scrolled = () => list.evaluate((element) => element.scrollTop);
+  await expect.poll(scrolled).toBeGreaterThan(100);
+  const before = await scrolled();
+  const asked = catalogue.length;
+
+  // The card's own notes button opens only the notes.
+  const card = app
+    .getByTestId('video-card')
+    .filter({ has: app.getByRole('button', { name: 'Notes' }) });
+  await card.first().getByRole('button', { name: 'Notes' }).click();
+  await expect(app.frameLocator('iframe[title="Notes"]').locator('h2')).toBeVisible();
+  await app.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(scrolled).toBe(before);
+
+  await card
+    .first()
+    .getByRole('button', { name: /^Open / })
+    .click();
+  await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
+  await app.getByRole('button', { name: 'Back' }).click();
+  await expect(list).toBeVisible();
+  await expect.poll(scrolled).toBe(before);
+  await app.waitForTimeout(500);
+  expect(catalogue).toHaveLength(asked);
+});

@@ -223,6 +223,21 @@ test('"Notes" opens the notes page with the notes text; "Video Content" opens th
   await waitFor(() => expect(htmlLoads).toEqual([NOTES, NOTES]));
 });
 
+test("the card's notes button opens only the notes, and back returns to the list", async () => {
+  const catalogue = answer('/api/v1/video', () =>
+    jsonReply({ status: true, categories: [], data: [lesson()] }),
+  );
+  render(<MyApp />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Notes' }));
+  await screen.findByTestId('html-view');
+  expect(routeNames()).toEqual(['HomeScreen', 'WebViewPage']);
+  expect(htmlLoads).toEqual([NOTES]);
+  expect(downloads.transfers).toEqual([]);
+  fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
+  expect(catalogue).toHaveLength(1);
+});
+
 test.each([
   ['refuses', false],
   ['throws', new Error('no browser')],

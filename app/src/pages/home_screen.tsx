@@ -18,6 +18,7 @@ import { apiBaseUrl } from '../backend/settings';
 import { CARD_BOX_STYLE, ThumbImageWithTitle } from '../common/custom_elements';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
+import { useKeptScroll } from '../common/kept_scroll';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
@@ -242,14 +243,16 @@ export function HomeScreen() {
     [lastIndex, onLastRow],
   );
 
+  const { list: listRef, remember: rememberScroll } = useKeptScroll<FlatList<VideoRecord>>();
   // The watcher asks for the next page when the list rests at its very end.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      rememberScroll(contentOffset.y);
       const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
       if (lastRowShown.current && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE) atEnd();
     },
-    [atEnd],
+    [atEnd, rememberScroll],
   );
 
   // A list shorter than its area cannot scroll, so a drag on it stands for a scroll at its end.
@@ -285,6 +288,7 @@ export function HomeScreen() {
   } else {
     listArea = (
       <FlatList
+        ref={listRef}
         testID="video-list"
         data={videos}
         renderItem={renderCard}
