@@ -70,7 +70,10 @@ function position(page: Page): Promise<number> {
 
 async function expectPlaying(page: Page): Promise<void> {
   const start = await position(page);
-  await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(start + 0.3);
+  // Moved on (or round to the start again: the clips are short).
+  await expect
+    .poll(async () => Math.abs((await position(page)) - start), { timeout: 15_000 })
+    .toBeGreaterThan(0.3);
 }
 
 /** Whether the browser's documents folder holds a file at the relative name. */
@@ -178,6 +181,13 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
   await expectPlaying(app);
   const player = app.getByTestId('video-player');
   await shot(app, 'player-controls');
+
+  // In and out of full screen while playing: it plays on.
+  await player.getByRole('button', { name: 'Full screen' }).click();
+  await expect(app.getByTestId('full-screen-player')).toBeVisible();
+  await app.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect(app.getByTestId('full-screen-player')).toHaveCount(0);
+  await expectPlaying(app);
 
   await player.getByRole('button', { name: 'Mute' }).click();
   await expect(player.getByRole('button', { name: 'Unmute' })).toBeVisible();

@@ -8,7 +8,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { createStore, useStore } from '../common/store';
 import { pop, push, type RootStackParamList } from '../navigation';
 import { openLocalVideo } from '../platform/local_video';
-import { detachVideoView, REATTACH_VIEW_ON_FOCUS, watchVideoSize } from '../platform/video_views';
+import { holdVideoView, REATTACH_VIEW_ON_FOCUS, watchVideoSize } from '../platform/video_views';
 
 export const UNPLAYABLE = 'This video cannot be played';
 // Keeps the white controls readable over a bright frame.
@@ -51,15 +51,13 @@ function useRepeat(player: VideoPlayer): void {
 /** A VideoView that leaves its player in step with the other views when it goes. */
 function PlayerView({ player, style }: { player: VideoPlayer; style: ViewStyle }) {
   const view = useRef<VideoView>(null);
-  useLayoutEffect(() => () => detachVideoView(view), []);
+  useLayoutEffect(() => holdVideoView(view), []);
   return (
     <VideoView
       ref={view}
       player={player}
       nativeControls={false}
       contentFit="contain"
-      // In the browser only one view of a player gives sound.
-      useAudioNodePlayback
       style={style}
     />
   );
@@ -138,37 +136,27 @@ function useLocalSource(filePath: string) {
 }
 
 /**
- * Starts the player once it is ready, and tells whether it failed and the video's aspect ratio
- * (1 until the player is ready and knows a positive size).
+ * Starts the player as soon as it is ready, and tells whether it failed and the video's aspect
+ * ratio (1 until the size of the video is known).
  */
 function usePlayerReady(player: VideoPlayer, uri: string | null, filePath: string) {
   const [failed, setFailed] = useState(false);
-  const [ready, setReady] = useState(false);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
     if (uri === null) return undefined;
     let gone = false;
-    let readyOnce = false;
-    const onStatus = (status: string, message: string | undefined) => {
-      if (gone) return;
-      if (status === 'readyToPlay' && !readyOnce) {
-        readyOnce = true;
-        setReady(true);
-        player.play();
-      } else if (status === 'error') {
-        console.warn(`${UNPLAYABLE}: ${filePath}: ${message ?? 'the player failed'}`);
-        setFailed(true);
-      }
-    };
-    const subscription = player.addListener('statusChange', ({ status, error }) =>
-      onStatus(status, error?.message),
-    );
+    const subscription = player.addListener('statusChange', ({ status, error }) => {
+      if (gone || status !== 'error') return;
+      console.warn(`${UNPLAYABLE}: ${filePath}: ${error?.message ?? 'the player failed'}`);
+      setFailed(true);
+    });
     const stopSize = watchVideoSize(player, uri, (found) => {
       if (!gone) setSize(found);
     });
-    // It may have got ready before this listener came.
-    onStatus(player.status, undefined);
+    // Asked now, it plays once it is ready: a readiness report that came before this listener
+    // cannot be missed.
+    player.play();
     return () => {
       gone = true;
       subscription.remove();
@@ -177,9 +165,7 @@ function usePlayerReady(player: VideoPlayer, uri: string | null, filePath: strin
   }, [filePath, player, uri]);
 
   const aspectRatio =
-    ready && !failed && size !== null && size.width > 0 && size.height > 0
-      ? size.width / size.height
-      : 1;
+    !failed && size !== null && size.width > 0 && size.height > 0 ? size.width / size.height : 1;
   return { failed, aspectRatio };
 }
 

@@ -30,5 +30,7 @@ export function watchVideoSize(
  */
 export const REATTACH_VIEW_ON_FOCUS = true;
 
-/** Phones need nothing before a view goes. */
-export function detachVideoView(_view: RefObject<VideoView | null>): void {}
+/** Phones need nothing before a view goes: the function returned does nothing. */
+export function holdVideoView(_view: RefObject<VideoView | null>): () => void {
+  return () => undefined;
+}

@@ -31,25 +31,28 @@ type ElementHandle = { nativeRef?: RefObject<HTMLVideoElement | null> };
 
 /**
  * A video element removed from the page pauses, and the player would pass that pause on to the
- * views that stay: the element's handlers are dropped first.
+ * views that stay. Called when a view has mounted; the function it returns, called as the view
+ * goes, drops the element's handlers first.
  */
-export function detachVideoView(view: RefObject<VideoView | null>): void {
-  const handle: ElementHandle | null = view.current;
+export function holdVideoView(view: RefObject<VideoView | null>): () => void {
+  const handle = view.current as ElementHandle | null;
   const element = handle?.nativeRef?.current;
-  if (!element) return;
-  for (const handler of [
-    'onplay',
-    'onpause',
-    'onvolumechange',
-    'onseeking',
-    'onseeked',
-    'onratechange',
-    'onerror',
-    'oncanplay',
-    'onwaiting',
-    'onended',
-    'onloadstart',
-  ] as const) {
-    element[handler] = null;
-  }
+  return () => {
+    if (!element) return;
+    for (const handler of HANDLERS) element[handler] = null;
+  };
 }
+
+const HANDLERS = [
+  'onplay',
+  'onpause',
+  'onvolumechange',
+  'onseeking',
+  'onseeked',
+  'onratechange',
+  'onerror',
+  'oncanplay',
+  'onwaiting',
+  'onended',
+  'onloadstart',
+] as const;

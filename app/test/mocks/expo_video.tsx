@@ -31,11 +31,16 @@ export class FakeVideoPlayer {
     this.emit('volumeChange', { volume: value, oldVolume });
   }
 
+  /** Asked to play before it is ready, it starts once it is, as the native player does. */
+  playWhenReady = false;
+
   play(): void {
-    this.setPlaying(true);
+    if (this.status === 'readyToPlay') this.setPlaying(true);
+    else this.playWhenReady = true;
   }
 
   pause(): void {
+    this.playWhenReady = false;
     this.setPlaying(false);
   }
 
@@ -51,6 +56,7 @@ export class FakeVideoPlayer {
     this.duration = duration;
     this.emit('sourceLoad', { videoSource: this.source, duration, availableVideoTracks: [] });
     this.setStatus('readyToPlay');
+    if (this.playWhenReady) this.setPlaying(true);
   }
 
   /** The native player's side: the source cannot be played. */
