@@ -243,7 +243,11 @@ export function HomeScreen() {
     [lastIndex, onLastRow],
   );
 
-  const { list: listRef, remember: rememberScroll } = useKeptScroll<FlatList<VideoRecord>>();
+  const {
+    list: listRef,
+    remember: rememberScroll,
+    laidOut: listLaidOut,
+  } = useKeptScroll<FlatList<VideoRecord>>();
   // The watcher asks for the next page when the list rests at its very end.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -260,9 +264,13 @@ export function HomeScreen() {
   const onContentSizeChange = useCallback((_width: number, height: number) => {
     listSize.current.content = height;
   }, []);
-  const onListLayout = useCallback((event: LayoutChangeEvent) => {
-    listSize.current.area = event.nativeEvent.layout.height;
-  }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      listSize.current.area = event.nativeEvent.layout.height;
+      listLaidOut(event.nativeEvent.layout.height);
+    },
+    [listLaidOut],
+  );
   const onTouchMove = useCallback(() => {
     if (listSize.current.content <= listSize.current.area + END_TOLERANCE) atEnd();
   }, [atEnd]);
