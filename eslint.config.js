@@ -7,6 +7,7 @@ module.exports = [
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/web-build/**',
       '**/.expo/**',
       'data/**',
       'server/data/**',

@@ -3,6 +3,20 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Defaults match the reference backend's seeded demo account, so a fresh clone runs as is.
 const DEFAULT_DEMO_USERNAME = 'demo@zorvik.example';
 const DEFAULT_DEMO_PASSWORD = '246810';
+// The store identity of the phone builds (Android package, iOS bundle identifier).
+const APP_ID = 'example.zorvik.app';
+// The theme's primary blue, behind the logo on the icon and the splash screen.
+const BRAND_BLUE = '#1976D2';
+// An API request with no whole reply by then counts as "no reply".
+const DEFAULT_API_TIMEOUT_MS = 30_000;
+
+function milliseconds(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`${name} must be a whole number of milliseconds, at least 1, not "${raw}".`);
+  }
+  return Number(raw);
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -12,12 +26,35 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
+  // Made from the logo by scripts/make_app_icons.mjs.
+  icon: './lib/assets/images/app_icon.png',
+  ios: { bundleIdentifier: APP_ID, supportsTablet: true },
+  android: {
+    package: APP_ID,
+    adaptiveIcon: {
+      foregroundImage: './lib/assets/images/adaptive_icon_foreground.png',
+      backgroundColor: BRAND_BLUE,
+    },
+  },
   web: { bundler: 'metro', output: 'single', name: 'Zorvik Application' },
-  plugins: ['expo-secure-store', 'expo-sqlite', 'expo-video'],
+  plugins: [
+    [
+      'expo-splash-screen',
+      { image: './lib/assets/images/logo_white.png', imageWidth: 200, backgroundColor: BRAND_BLUE },
+    ],
+    'expo-secure-store',
+    'expo-sqlite',
+    'expo-video',
+  ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
     mediaBaseUrl: process.env.EXPO_PUBLIC_MEDIA_BASE_URL ?? '',
     demoUsername: process.env.EXPO_PUBLIC_DEMO_USERNAME ?? DEFAULT_DEMO_USERNAME,
     demoPassword: process.env.EXPO_PUBLIC_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    apiTimeoutMs: milliseconds(
+      'EXPO_PUBLIC_API_TIMEOUT_MS',
+      process.env.EXPO_PUBLIC_API_TIMEOUT_MS,
+      DEFAULT_API_TIMEOUT_MS,
+    ),
   },
 });

@@ -1,3 +1,5 @@
+import './src/platform/early_start';
+
 import { main } from './src/main';
 
 main();

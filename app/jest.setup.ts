@@ -55,7 +55,12 @@ jest.mock('expo-constants', () => {
   return { ...actual, __esModule: true, default: constants };
 });
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => {
+  // The app loads the sheet's code on first use; loaded here (after each test file's own mocks),
+  // a test's first sheet opens at once.
+  require('./src/common/bottom_sheet');
+  server.listen({ onUnhandledRequest: 'error' });
+});
 beforeEach(() => {
   resetFakes();
   // The session store is process-wide; each test starts from the (reset) device stores.

@@ -1,7 +1,18 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // The key-value database's web form ships a wasm file.
 config.resolver.assetExts.push('wasm');
+
+// Icons are drawn from their SVG paths: no icon font may ship (react-native-paper asks for one
+// when it loads), so every icon-font package resolves to a stand-in that draws paths.
+const ICON_FONT_PACKAGES =
+  /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons)(\/|$)/;
+const ICON_STAND_IN = path.join(__dirname, 'src', 'common', 'vector_icons_stand_in.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  ICON_FONT_PACKAGES.test(moduleName)
+    ? { type: 'sourceFile', filePath: ICON_STAND_IN }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -14,7 +14,12 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { DATA_DIR: path.join(root, 'data'), ...process.env },
+  // Serves what build_web.mjs wrote: the web build's own folder, never a phone export's.
+  env: {
+    DATA_DIR: path.join(root, 'data'),
+    WEB_DIR: path.join(root, 'app', 'web-build'),
+    ...process.env,
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

@@ -1,16 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PAPER_SETTINGS } from './common/icons';
 import { OverlayHost } from './common/overlay_host';
 import { SnackBarHost } from './common/snack_bar';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { HomeScreen } from './pages/home_screen';
 import { LoginScreen } from './pages/login_screen';
 import { VideoDetails } from './pages/video_details';
 import { FullScreenVideoPlayer } from './pages/video_player_screen';
@@ -38,11 +37,28 @@ export const theme: MD3Theme = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function MyApp() {
+// Screens after sign-in load their code once the first screen shows, not before it.
+const loadHomeScreen = () => import('./pages/home_screen');
+const LazyHomeScreen = lazy(() =>
+  loadHomeScreen().then((module) => ({ default: module.HomeScreen })),
+);
+function HomeScreen() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <Suspense fallback={null}>
+      <LazyHomeScreen />
+    </Suspense>
+  );
+}
+
+export function MyApp() {
+  useEffect(() => {
+    void loadHomeScreen();
+  }, []);
+  return (
+    // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them.
+    <View style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
             <Stack.Navigator initialRouteName="LoginScreen" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} />
@@ -56,7 +72,7 @@ export function MyApp() {
           <SnackBarHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

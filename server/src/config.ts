@@ -112,7 +112,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
     demoUsername: text(env, 'DEMO_USERNAME', 'demo@zorvik.example'),
     demoPassword: text(env, 'DEMO_PASSWORD', '246810'),
-    webDir: path.resolve(cwd, text(env, 'WEB_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
+    webDir: path.resolve(
+      cwd,
+      text(env, 'WEB_DIR', path.join(serverRoot, '..', 'app', 'web-build')),
+    ),
     mediaDir,
     uploadsDir: path.resolve(cwd, text(env, 'UPLOADS_DIR', path.join(mediaDir, 'uploads'))),
     mediaFaults: mediaFaults(env),

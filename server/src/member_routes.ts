@@ -4,6 +4,7 @@ import { authenticate, SESSION_ENDED } from './auth.ts';
 import { asFields, positiveInteger, requiredTexts, textField, type Fields } from './fields.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { refusal, type RefusalKey } from './refusal_keys.ts';
+import { digest } from './session_keys.ts';
 import type { MemberRow, Store } from './store.ts';
 
 export const PAGE_SIZE = 10;
@@ -62,7 +63,8 @@ export function memberRoutes(app: FastifyInstance, store: Store): void {
     if (!(await verifyPassword(texts.old_password, member.password_hash))) {
       return refusal('message', OLD_PASSWORD_WRONG);
     }
-    if (!store.changePassword(member.id, await hashPassword(texts.password))) {
+    const current = digest(textField(fields, 'token') ?? '');
+    if (!store.changePassword(member.id, await hashPassword(texts.password), current)) {
       return refusal('message', SESSION_ENDED);
     }
     return { status: true, message: 'Password has been changed successfully' };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import { compression } from './compression.ts';
 import { cors } from './cors.ts';
 import { openDatabase } from './database.ts';
 import { errorReplies } from './errors.ts';
@@ -71,8 +72,6 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await app.register(formBody, { bodyLimit: BODY_LIMIT });
     cors(app, config.corsOrigins);
     errorReplies(app);
-    publicRoutes(app, store);
-    memberRoutes(app, store);
     const rate = config.mediaRateKbps === null ? null : config.mediaRateKbps * 1024;
     mediaRoutes(app, [
       {
@@ -87,7 +86,13 @@ export async function startServer(config: Config): Promise<RunningServer> {
         faults: config.mediaFaults,
       },
     ]);
-    await webApp(app, config.webDir);
+    // The API and the web build go compressed; the media above keep their exact bytes.
+    await app.register(async (compressed) => {
+      await compression(compressed);
+      publicRoutes(compressed, store);
+      memberRoutes(compressed, store);
+      await webApp(compressed, config.webDir);
+    });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close();

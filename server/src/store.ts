@@ -73,6 +73,7 @@ export class Store {
   private readonly setPasswordHash;
   private readonly setProfile;
   private readonly dropSessions;
+  private readonly dropOtherSessions;
   private readonly dropMember;
   private readonly addContact;
   private readonly addSubscription;
@@ -112,6 +113,9 @@ export class Store {
       'UPDATE members SET name = ?, email = ?, contact = ? WHERE id = ?',
     );
     this.dropSessions = db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?');
+    this.dropOtherSessions = db.prepare<[number, string]>(
+      'DELETE FROM sessions WHERE member_id = ? AND token_digest <> ?',
+    );
     this.dropMember = db.prepare<[number]>('DELETE FROM members WHERE id = ?');
     this.addContact = db.prepare<[string, string, string, string]>(
       'INSERT INTO contact_requests (name, phone, email, created_at) VALUES (?, ?, ?, ?)',
@@ -165,8 +169,18 @@ export class Store {
     return this.siteText.get(key)?.value ?? '';
   }
 
-  changePassword(memberId: number, passwordHash: string): boolean {
-    return this.setPasswordHash.run(passwordHash, memberId).changes === 1;
+  /**
+   * Sets the new hash and ends the member's other sessions; the one that asked stays. False when
+   * that session or the member is gone meanwhile, and then nothing changes.
+   */
+  changePassword(memberId: number, passwordHash: string, keepTokenDigest: string): boolean {
+    return this.db.transaction(() => {
+      const session = this.sessionByToken.get(keepTokenDigest);
+      if (session?.member_id !== memberId) return false;
+      if (this.setPasswordHash.run(passwordHash, memberId).changes !== 1) return false;
+      this.dropOtherSessions.run(memberId, keepTokenDigest);
+      return true;
+    })();
   }
 
   updateProfile(memberId: number, profile: ProfileUpdate): void {

@@ -8,10 +8,31 @@ export const WEB_BUILD_MISSING =
   'Build it from the repository root with "npm run build:web" (or simply "npm start"),\n' +
   'or point WEB_DIR at a folder that holds index.html. The API under /api/v1/ works meanwhile.\n';
 
+// The export names its scripts and assets after their content (index-<hash>.js,
+// logo.<hash>.png): such a file never changes, so a browser keeps it for a year unasked.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** The Cache-Control of a file of the web build (or of its stored .br/.gz form). */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves the app's web export at "/", or a short note on how to build it. */
 export async function webApp(app: FastifyInstance, webDir: string): Promise<void> {
   if (existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      // Sends index.js.br or index.js.gz in place of index.js where the build stored them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.setHeader('Cache-Control', cacheControlFor(file));
+        reply.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
     return;
   }
   app.get('/', async (_request, reply) =>

@@ -45,7 +45,7 @@ describe('/uploads/ faults', () => {
   test('MEDIA_GZIP gzip-encodes the whole file, even when a range is asked', async () => {
     const clip = await clipFile();
     await withServer({ MEDIA_GZIP: 'true' }, async (url) => {
-      for (const headers of [{}, { Range: 'bytes=0-99' }]) {
+      for (const headers of [{}, { Range: 'bytes=0-99' }] as Record<string, string>[]) {
         const reply = await rawRequest(url, CLIP, { headers });
         assert.equal(reply.status, 200);
         assert.equal(reply.headers['content-encoding'], 'gzip');

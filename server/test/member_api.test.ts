@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/database.ts';
+import { hashPassword } from '../src/passwords.ts';
 import {
   ASHA,
   DEMO,
@@ -113,7 +117,8 @@ describe('change_password', () => {
     await signIn(server.url, member);
   });
 
-  test('sets the new password and keeps the session', async () => {
+  test('sets the new password, keeps the session that asked and ends the others', async () => {
+    const other = await signIn(server.url, member);
     const session = await signIn(server.url, member);
     const newPassword = 'Łódź "neu" 5';
     const reply = await postForm(server.url, 'change_password', {
@@ -131,6 +136,8 @@ describe('change_password', () => {
     await signIn(server.url, { username: member.username, password: newPassword });
     const profile = await postForm(server.url, 'get_profile', { ...session });
     assert.equal(profile.body.status, true);
+    const ended = await postForm(server.url, 'get_profile', { ...other });
+    assert.deepEqual(ended.body, { status: false, message: SESSION_ENDED });
   });
 });
 
@@ -218,8 +225,33 @@ describe('delete_account', () => {
         assert.deepEqual(read.body, { status: false, message: SESSION_ENDED });
       }
       const login = await postForm(created.url, 'login', { ...ASHA, fcm: '' });
-      assert.equal(login.body.status, false);
+      assert.deepEqual(login.body, {
+        status: false,
+        error: 'The user name or password is not correct.',
+      });
       await signIn(created.url, ZOE);
+
+      // The address is free again: a new account may take it and sign in with it.
+      const db = new Database(path.join(created.dataDir, DATABASE_FILE));
+      try {
+        db.prepare(
+          `INSERT INTO members (email, password_hash, name, contact, is_demo, created_at)
+           VALUES (?, ?, 'Asha Again', '1', 0, ?)`,
+        ).run(
+          ASHA.username.toUpperCase(),
+          await hashPassword('fresh-start'),
+          new Date().toISOString(),
+        );
+      } finally {
+        db.close();
+      }
+      const again = await signIn(created.url, { username: ASHA.username, password: 'fresh-start' });
+      const profile = await postForm(created.url, 'get_profile', { ...again });
+      assert.deepEqual(profile.body.data, {
+        name: 'Asha Again',
+        email: ASHA.username.toUpperCase(),
+        contact: '1',
+      });
     } finally {
       await created.stop();
     }

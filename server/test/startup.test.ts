@@ -20,7 +20,8 @@ describe('settings', () => {
     assert.equal(config.dataDir, '/srv/data');
     assert.equal(config.demoUsername, 'demo@zorvik.example');
     assert.equal(config.demoPassword, '246810');
-    assert.equal(config.webDir, path.resolve(serverDir, '..', 'app', 'dist'));
+    // Not app/dist, where a phone export writes by default.
+    assert.equal(config.webDir, path.resolve(serverDir, '..', 'app', 'web-build'));
     assert.equal(config.mediaRateKbps, null);
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(config.tls, null);

@@ -1,5 +1,8 @@
 import { postForm, postJson, type ClientResult } from './client';
 import { isJsonObject, jsonText, type JsonObject } from './json_value';
+import { profileFromJson, type Profile, type ProfileJson } from './profile';
+
+export { Profile, profileFromJson, type ProfileJson } from './profile';
 
 /** Why the backend refused a request: its own text, or null when it gave none to show. */
 export type Refusal = { reason: string | null };
@@ -28,8 +31,6 @@ export type VideoPage = { categories: VideoCategory[]; data: VideoRecord[] };
 /** `id` is the text form of the item's "sub_type" (3 → "3"); `price` is null when not a text. */
 export type SubscriptionType = { id: string; name: string; price: string | null };
 export type SubscriptionTypes = { types: SubscriptionType[]; qr: string };
-
-export type Profile = { name: string; email: string; contact: string };
 
 export type ContactRequest = { name: string; phone: string; email: string };
 export type SubscriptionRequest = {
@@ -195,16 +196,6 @@ export async function changePassword(
   return judge(result, nothing, 'message');
 }
 
-/** Each of "name", "email" and "contact" must be a text; there are no defaults. */
-export function profileFromJson(value: unknown): Profile | null {
-  if (!isJsonObject(value)) return null;
-  const { name, email, contact } = value;
-  if (typeof name !== 'string' || typeof email !== 'string' || typeof contact !== 'string') {
-    return null;
-  }
-  return { name, email, contact };
-}
-
 /** The member's profile from the reply's "data"; the reply's "status" is not looked at. */
 export async function getProfile(credentials: Credentials): Promise<UnjudgedResult<Profile>> {
   const result = await postForm('/api/v1/get_profile', credentialFields(credentials));
@@ -213,7 +204,7 @@ export async function getProfile(credentials: Credentials): Promise<UnjudgedResu
 
 export async function updateProfile(
   credentials: Credentials,
-  profile: Profile,
+  profile: ProfileJson,
 ): Promise<ApiResult<null>> {
   const result = await postForm('/api/v1/update_profile', [
     ...credentialFields(credentials),

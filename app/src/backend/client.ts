@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from './json_value';
-import { apiBaseUrl } from './settings';
+import { apiBaseUrl, apiTimeoutMs } from './settings';
 
 /** A form request's fields, sent in this order. */
 export type FormFields = readonly (readonly [key: string, value: string])[];
@@ -108,45 +108,134 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function send(path: string, contentType: string, body: string): Promise<ClientResult> {
-  let response: Response;
-  let bytes: Uint8Array;
-  try {
-    response = await fetch(apiBaseUrl() + path, {
-      method: 'POST',
-      headers: { 'Content-Type': contentType },
-      body,
-    });
-  } catch (error) {
-    console.log(`No reply to ${path}: ${describeError(error)}`);
-    return { kind: 'network', error };
-  }
-  try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    console.log(`The reply to ${path} broke off: ${describeError(error)}`);
-    // Only a 200 reply's body matters; any other status is known already.
-    return response.status === 200
-      ? { kind: 'network', error }
-      : { kind: 'http', status: response.status };
-  }
-  const text = decodeBody(bytes, response.headers.get('Content-Type'));
-  console.log(REPLY_SEPARATOR);
-  console.log(describeReply(text));
-  if (response.status !== 200) return { kind: 'http', status: response.status };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { kind: 'bad-body' };
-  }
-  if (!isJsonObject(parsed)) return { kind: 'bad-body' };
-  return parsed.status === true ? { kind: 'ok', body: parsed } : { kind: 'refused', body: parsed };
+/** The most the client reads of a reply; a longer 200 reply is "bad-body". */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+/** The most a diagnostic line shows; a body is masked first, then cut. */
+export const MAX_DIAGNOSTIC_CHARACTERS = 2000;
+
+/** Prints a diagnostic line in development builds and tests only, never in release builds. */
+function diagnostic(line: string): void {
+  if (!__DEV__) return;
+  const rest = line.length - MAX_DIAGNOSTIC_CHARACTERS;
+  console.log(
+    rest > 0 ? `${line.slice(0, MAX_DIAGNOSTIC_CHARACTERS)}… (${rest} more characters)` : line,
+  );
 }
 
-/** POSTs a form-encoded request to the API; no time-out or retry of its own. */
+/** Settles as `work` does, or fails as soon as the signal aborts. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('The request was stopped.'));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/**
+ * Reads a reply body chunk by chunk, at most `limit` bytes: null when it holds more, and the rest
+ * is never fetched. Where fetch gives no body stream (React Native), only a declared length can
+ * refuse a body before it has been received whole.
+ */
+async function readBounded(
+  response: Response,
+  limit: number,
+  signal: AbortSignal,
+): Promise<Uint8Array | null> {
+  const declared = Number(response.headers.get('Content-Length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) return null;
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await untilAborted(response.arrayBuffer(), signal));
+    return whole.length > limit ? null : whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const chunk = await untilAborted(reader.read(), signal);
+      if (chunk.done) break;
+      size += chunk.value.length;
+      if (size > limit) return null;
+      chunks.push(chunk.value);
+    }
+  } finally {
+    // Stops the transfer when it was not read to its end; a no-op otherwise.
+    reader.cancel().catch(() => undefined);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+async function send(path: string, contentType: string, body: string): Promise<ClientResult> {
+  // The limit covers the whole exchange, body included: a server that accepts and never answers,
+  // or stalls mid-body, must not leave a screen busy for good.
+  const limit = apiTimeoutMs();
+  const transfer = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    transfer.abort();
+  }, limit);
+  const cause = (error: unknown) =>
+    timedOut ? new Error(`No whole reply within ${limit} ms.`) : error;
+  try {
+    let response: Response;
+    try {
+      response = await fetch(apiBaseUrl() + path, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body,
+        signal: transfer.signal,
+      });
+    } catch (error) {
+      diagnostic(`No reply to ${path}: ${describeError(cause(error))}`);
+      return { kind: 'network', error: cause(error) };
+    }
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await readBounded(response, MAX_REPLY_BYTES, transfer.signal);
+    } catch (error) {
+      diagnostic(`The reply to ${path} broke off: ${describeError(cause(error))}`);
+      // Only a 200 reply's body matters; any other status is known already.
+      return response.status === 200
+        ? { kind: 'network', error: cause(error) }
+        : { kind: 'http', status: response.status };
+    }
+    diagnostic(REPLY_SEPARATOR);
+    if (bytes === null) {
+      transfer.abort();
+      diagnostic(`(a body of more than ${MAX_REPLY_BYTES} bytes, not read)`);
+      return response.status === 200
+        ? { kind: 'bad-body' }
+        : { kind: 'http', status: response.status };
+    }
+    const text = decodeBody(bytes, response.headers.get('Content-Type'));
+    if (__DEV__) diagnostic(describeReply(text));
+    if (response.status !== 200) return { kind: 'http', status: response.status };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { kind: 'bad-body' };
+    }
+    if (!isJsonObject(parsed)) return { kind: 'bad-body' };
+    return parsed.status === true
+      ? { kind: 'ok', body: parsed }
+      : { kind: 'refused', body: parsed };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** POSTs a form-encoded request to the API, within the time limit; no retry of its own. */
 export function postForm(path: string, fields: FormFields): Promise<ClientResult> {
-  console.log(describeFields(fields));
+  diagnostic(describeFields(fields));
   return send(path, FORM_CONTENT_TYPE, encodeForm(fields));
 }
 

@@ -25,3 +25,14 @@ export function mediaBaseUrl(): string {
 
 export const demoUsername = extraText('demoUsername');
 export const demoPassword = extraText('demoPassword');
+
+/** Used when the build carries no time limit (app.config.ts gives the same). */
+export const DEFAULT_API_TIMEOUT_MS = 30_000;
+
+/** How long an API request may take, reply body included, before it counts as "no reply". */
+export function apiTimeoutMs(): number {
+  const value: unknown = Constants.expoConfig?.extra?.apiTimeoutMs;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0
+    ? value
+    : DEFAULT_API_TIMEOUT_MS;
+}

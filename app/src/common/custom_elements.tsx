@@ -1,13 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
-import { useCallback, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { openOverlay, push } from '../navigation';
 import { RED_ACCENT } from './snack_bar';
@@ -15,8 +9,7 @@ import { RED_ACCENT } from './snack_bar';
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
 
-/** The sheet never grows past this share of the window's height; its panel scrolls instead. */
-export const SHEET_MAX_HEIGHT_RATIO = 9 / 16;
+export { SHEET_MAX_HEIGHT_RATIO } from './sheet_size';
 export const PICTURE_BOX_HEIGHT = 200;
 export const PICTURE_FAILED_LABEL = 'The picture could not be loaded';
 
@@ -43,58 +36,23 @@ function VideoImagePlaceHolder({ text }: { text: string }) {
   );
 }
 
-function CustomBottomSheet({
-  title,
-  content,
-  close,
-}: {
-  title: string;
-  content: ReactNode;
-  close: () => void;
-}) {
-  const { height } = useWindowDimensions();
-  const theme = useTheme();
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
-  return (
-    <BottomSheet
-      enableDynamicSizing
-      maxDynamicContentSize={height * SHEET_MAX_HEIGHT_RATIO}
-      enablePanDownToClose
-      backdropComponent={renderBackdrop}
-      // A drag down or a tap on the backdrop ends the sheet's entry on the stack.
-      onClose={close}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      handleComponent={null}
-      backgroundStyle={[styles.sheetOutline, { backgroundColor: theme.colors.elevation.level1 }]}
-    >
-      <BottomSheetScrollView keyboardShouldPersistTaps="handled" testID="bottom-sheet">
-        <View style={styles.sheetPanel}>
-          {title === '' ? null : <CustomTitle title={title} />}
-          <View style={styles.sheetContent}>{content}</View>
-        </View>
-      </BottomSheetScrollView>
-    </BottomSheet>
-  );
-}
+// The sheet's code (with its gesture and animation libraries, about a megabyte of script) loads
+// when a sheet first opens, not with the first screen.
+const CustomBottomSheet = lazy(() => import('./bottom_sheet'));
 
 /** The views that every screen builds its sheets and video pictures from. */
 export const CustomElements = {
   /** Opens a modal bottom sheet over the current screen; settles when the sheet has closed. */
   customBottomSheet(title: string, content: ReactNode): Promise<void> {
     const sheet = openOverlay((close) => (
-      <CustomBottomSheet title={title} content={content} close={close} />
+      <Suspense fallback={null}>
+        <CustomBottomSheet
+          title={title}
+          header={title === '' ? null : <CustomTitle title={title} />}
+          content={content}
+          close={close}
+        />
+      </Suspense>
     ));
     return sheet.closed;
   },
@@ -137,13 +95,9 @@ export function CardPicture({ url, label }: { url: string; label: string }) {
       ) : null}
       {state === 'failed' ? (
         <View style={[styles.pictureCover, styles.pictureFailed]}>
-          <MaterialCommunityIcons
-            name="alert-circle"
-            size={32}
-            color="#B00020"
-            accessibilityLabel={PICTURE_FAILED_LABEL}
-            accessibilityRole="image"
-          />
+          <View accessible accessibilityLabel={PICTURE_FAILED_LABEL} accessibilityRole="image">
+            <Icon source="alert-circle" size={32} color="#B00020" />
+          </View>
         </View>
       ) : null}
     </View>
@@ -229,14 +183,6 @@ const styles = StyleSheet.create({
     paddingVertical: 30,
   },
   placeholderText: { color: '#FFFFFF', fontSize: 24, textAlign: 'center' },
-  sheetOutline: {
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    borderBottomLeftRadius: 0,
-    borderBottomRightRadius: 0,
-  },
-  sheetPanel: { backgroundColor: '#FFFFFF', borderRadius: 25, paddingBottom: 20 },
-  sheetContent: { marginTop: 15, marginHorizontal: 15, alignSelf: 'stretch' },
   card: { ...CARD_BOX_STYLE, alignItems: 'stretch' },
   heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'left', padding: 8, color: '#000000' },
   pictureBox: { height: PICTURE_BOX_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { shortMessage } from './message_text';
 import { createStore, useStore } from './store';
 
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -20,9 +21,10 @@ export function showSnackBar(
   text: string,
   options: { accent?: boolean; collapse?: boolean } = {},
 ): void {
+  const shown = shortMessage(text);
   // A repeated failure adds nothing while the same message is still showing or waiting.
-  if (options.collapse && queue.get().some((item) => item.text === text)) return;
-  queue.set([...queue.get(), { id: nextId++, text, accent: options.accent ?? true }]);
+  if (options.collapse && queue.get().some((item) => item.text === shown)) return;
+  queue.set([...queue.get(), { id: nextId++, text: shown, accent: options.accent ?? true }]);
 }
 
 export function clearSnackBars(): void {
@@ -44,6 +46,7 @@ export function SnackBarHost() {
       onDismiss={() => dismiss(current.id)}
       style={current.accent ? styles.accent : undefined}
       accessibilityLiveRegion="polite"
+      testID="snack-bar"
     >
       {current.text}
     </Snackbar>

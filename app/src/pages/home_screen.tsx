@@ -23,6 +23,8 @@ import { GRADIENT_COLORS } from '../common/gradient';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
 import { push } from '../navigation';
+import { useDeleteAccountBottomSheet } from './delete_account_sheet';
+import { SettingsMenu, type ScreenFrame } from './settings_menu';
 
 export const NO_USERNAME = 'No username';
 export const NO_DATA_FOUND = 'NO DATA FOUND';
@@ -188,16 +190,17 @@ export function HomeScreen() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const screen = useRef<View>(null);
   const isMounted = useMounted();
+  const deleteAccountBottomSheet = useDeleteAccountBottomSheet();
 
   useEffect(() => {
     void fetchData({ reset: true });
   }, [fetchData]);
 
-  // Where the screen sits in the window, for placing the category menu against it.
-  const screenOrigin = useRef({ x: 0, y: 0 });
+  // Where the screen sits in the window, for placing the menus against it.
+  const screenOrigin = useRef<ScreenFrame>({ x: 0, y: 0, width: 0 });
   const onScreenLayout = useCallback(() => {
-    screen.current?.measureInWindow((x, y) => {
-      screenOrigin.current = { x: x || 0, y: y || 0 };
+    screen.current?.measureInWindow((x, y, width) => {
+      screenOrigin.current = { x: x || 0, y: y || 0, width: width || 0 };
     });
   }, []);
 
@@ -344,6 +347,10 @@ export function HomeScreen() {
               </Entrance>
             )}
           </View>
+          <SettingsMenu
+            screenFrame={screenOrigin}
+            deleteAccountBottomSheet={deleteAccountBottomSheet}
+          />
           <IconButton
             icon="logout"
             iconColor="#FFFFFF"

@@ -4,12 +4,15 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { login, type ApiResult, type LoginReply } from '../backend/api';
+import { demoPassword, demoUsername } from '../backend/settings';
 import { showAlertDialog } from '../common/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
+import { useContactSheet } from './contact_form';
+import { openSubscriptionSheet } from './subscription_form';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
 
@@ -108,6 +111,17 @@ export function LoginScreen() {
     }
   }, [fcm, isMounted, passwordText, usernameText]);
 
+  const openContactSheet = useContactSheet({
+    isLoading,
+    setIsLoading,
+    isMounted,
+    onAccepted: () => {
+      username.type(demoUsername);
+      password.type(demoPassword);
+      void doLogin();
+    },
+  });
+
   return (
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -162,6 +176,16 @@ export function LoginScreen() {
                 Login
               </Button>
             )}
+          </Entrance>
+          <Entrance duration={1600} style={styles.buttonBox}>
+            <Button mode="outlined" onPress={openSubscriptionSheet} style={styles.button}>
+              Subscribe
+            </Button>
+          </Entrance>
+          <Entrance duration={1600} style={styles.buttonBox}>
+            <Button mode="outlined" onPress={openContactSheet} style={styles.button}>
+              Demo Login
+            </Button>
           </Entrance>
         </View>
       </ScrollView>

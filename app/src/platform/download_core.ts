@@ -72,7 +72,9 @@ export function documentsName(directory: string, path: string): string | null {
   const prefix = `${directory}/`;
   if (!path.startsWith(prefix)) return null;
   const name = path.slice(prefix.length);
-  return isConfinedName(name) ? name : null;
+  // The last segment must name a file: not a folder ("lessons/") nor the folder itself (".").
+  const entry = name.split('/').pop();
+  return isConfinedName(name) && entry !== '' && entry !== '.' ? name : null;
 }
 
 /** The folder segments and the file's own name of a confined relative name. */
@@ -242,10 +244,9 @@ export function createDownloadClient(
                   if (transfer.stopCause === null) transfer.report(written, total);
                 },
                 (error: unknown) => {
-                  writeError ??= failure(error, 'storage');
-                  transfer.stop(
-                    writeError instanceof DownloadError ? writeError : failure(error, 'storage'),
-                  );
+                  const cause = failure(error, 'storage');
+                  writeError ??= cause;
+                  transfer.stop(cause);
                 },
               ),
             );

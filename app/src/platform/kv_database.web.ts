@@ -20,8 +20,25 @@ async function open(): Promise<void> {
   await database.execAsync(KV_TABLE_SQL);
 }
 
-/** Opens (creating when needed) the local key-value database in the browser's private files. */
-export async function initKeyValueDatabase(): Promise<void> {
+let opening: Promise<void> | null = null;
+
+/**
+ * Opens (creating when needed) the local key-value database in the browser's private files. The
+ * page starts this before the app's other modules run (early_start.web.ts); a call while it runs,
+ * or once it has opened, shares it; a call after a failure tries again.
+ */
+export function initKeyValueDatabase(): Promise<void> {
+  if (opening === null) {
+    const attempt = openOnce();
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+  }
+  return opening;
+}
+
+async function openOnce(): Promise<void> {
   const missing = missingFeature();
   if (missing) {
     throw new Error(`The local key-value database needs ${missing}, which this browser lacks.`);

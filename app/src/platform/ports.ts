@@ -30,13 +30,18 @@ export type DownloadProgress = (received: number, total: number) => void;
 
 export type DownloadOptions = {
   onProgress?: DownloadProgress;
-  /** Aborting stops the transfer; it then fails and leaves nothing at the path. */
+  /**
+   * Aborting ends this call (it fails with an AbortError). The transfer itself stops, and its
+   * temporary file goes, once every call that joined it has aborted.
+   */
   signal?: AbortSignal;
 };
 
 /**
  * Fetches an address by HTTP GET into the file at a path of the documents directory. It settles
  * when the file stands whole at the path, and fails otherwise, with the old file (if any) kept.
+ * A second call for a path that is being downloaded joins the running transfer. A path outside
+ * the documents directory is refused before anything is fetched.
  */
 export type Downloader = {
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;

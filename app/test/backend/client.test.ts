@@ -1,8 +1,15 @@
-import { HttpResponse } from 'msw';
+import { http, HttpResponse } from 'msw';
 
 import { contact, login } from '../../src/backend/api';
-import { decodeBody, encodeQueryComponent, REPLY_SEPARATOR } from '../../src/backend/client';
-import { answer, jsonReply, noReply, textReply } from '../msw';
+import {
+  decodeBody,
+  encodeQueryComponent,
+  MAX_DIAGNOSTIC_CHARACTERS,
+  MAX_REPLY_BYTES,
+  REPLY_SEPARATOR,
+} from '../../src/backend/client';
+import { DEFAULT_API_TIMEOUT_MS } from '../../src/backend/settings';
+import { answer, jsonReply, noReply, server, TEST_API_BASE_URL, textReply } from '../msw';
 
 const SIGNED_IN = { status: true, token: 'tok-123', api_key: 'key-456', name: 'Asha', photo: null };
 
@@ -194,6 +201,169 @@ describe('diagnostic lines', () => {
       expect(log.mock.calls.map((call) => call[0])).toEqual([REPLY_SEPARATOR, '{"status":true}']);
     } finally {
       log.mockRestore();
+    }
+  });
+});
+
+/** Records what the client prints while `work` runs. */
+async function printedLines(work: () => Promise<unknown>): Promise<string[]> {
+  const lines: string[] = [];
+  const log = jest
+    .spyOn(console, 'log')
+    .mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  try {
+    await work();
+  } finally {
+    log.mockRestore();
+  }
+  return lines;
+}
+
+/** Sets a setting of the build for the length of `work`. */
+async function withSetting<T>(key: string, value: unknown, work: () => Promise<T>): Promise<T> {
+  const Constants = jest.requireMock<typeof import('expo-constants')>('expo-constants').default;
+  const extra = Constants.expoConfig?.extra ?? {};
+  const before: unknown = extra[key];
+  extra[key] = value;
+  try {
+    return await work();
+  } finally {
+    extra[key] = before;
+  }
+}
+
+/** A 200 reply that sends the start of a body and then nothing more. */
+function stalledBody(): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"status":true,'));
+    },
+  });
+  return new HttpResponse(body, { headers: { 'Content-Type': 'application/json' } });
+}
+
+describe('time limit', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** Starts a sign-in and checks that it is still running just before `limit`, and not after. */
+  async function loginPast(limit: number) {
+    let settled = false;
+    const result = login('u', 'p').finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    return result;
+  }
+
+  it('gives "no reply" after 30 s when the server never answers, and aborts the request', async () => {
+    let aborted = false;
+    server.use(
+      http.post(`${TEST_API_BASE_URL}/api/v1/login`, ({ request }) => {
+        request.signal.addEventListener('abort', () => (aborted = true));
+        return new Promise<never>(() => undefined);
+      }),
+    );
+    const result = await loginPast(DEFAULT_API_TIMEOUT_MS);
+    expect(result).toEqual({ kind: 'network', error: expect.any(Error) });
+    expect(aborted).toBe(true);
+  });
+
+  it('gives "no reply" when the body stalls', async () => {
+    answer('/api/v1/login', stalledBody);
+    await expect(loginPast(DEFAULT_API_TIMEOUT_MS)).resolves.toMatchObject({ kind: 'network' });
+  });
+
+  it('is a setting, read when the request starts', async () => {
+    answer('/api/v1/login', stalledBody);
+    const result = await withSetting('apiTimeoutMs', 500, () => loginPast(500));
+    expect(result.kind).toBe('network');
+  });
+});
+
+describe('size limit', () => {
+  /** A JSON sign-in reply padded to exactly `size` bytes. */
+  function replyOfSize(size: number): string {
+    const head = '{"status":true,"token":"t","api_key":"k","name":"n","pad":"';
+    return head + 'x'.repeat(size - head.length - 2) + '"}';
+  }
+
+  it.each([
+    ['exactly the limit', 'ok', replyOfSize(MAX_REPLY_BYTES)],
+    ['one byte more', 'bad-body', replyOfSize(MAX_REPLY_BYTES + 1)],
+  ])('a 200 reply of %s is %s', async (_case, kind, body) => {
+    answer('/api/v1/login', () => textReply(body, 'application/json'));
+    await expect(login('u', 'p')).resolves.toMatchObject({ kind });
+  });
+
+  it('stops reading an endless body soon after the limit', async () => {
+    let sent = 0;
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    answer('/api/v1/login', () => new HttpResponse(body));
+    await expect(login('u', 'p')).resolves.toEqual({ kind: 'bad-body' });
+    // Nothing goes on reading it once the limit is passed.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent).toBeLessThan(MAX_REPLY_BYTES + 1024 * 1024);
+  });
+
+  it('refuses a declared length over the limit without reading; other statuses stay "http"', async () => {
+    const big = (status: number) => () =>
+      new HttpResponse('{}', {
+        status,
+        headers: { 'Content-Length': String(MAX_REPLY_BYTES + 1) },
+      });
+    answer('/api/v1/login', big(200));
+    await expect(login('u', 'p')).resolves.toEqual({ kind: 'bad-body' });
+    server.resetHandlers();
+    answer('/api/v1/login', big(502));
+    await expect(login('u', 'p')).resolves.toEqual({ kind: 'http', status: 502 });
+  });
+});
+
+describe('diagnostic lines, bounded', () => {
+  it('print a long reply masked, then cut to its first characters', async () => {
+    const long = 'é'.repeat(10_000);
+    answer('/api/v1/login', () => jsonReply({ ...SIGNED_IN, name: long }));
+    const lines = await printedLines(() => login('asha', 'pw'));
+    const reply = lines[2] ?? '';
+    expect(reply.startsWith('{"status":true,"token":"***","api_key":"***","name":"éé')).toBe(true);
+    expect(reply).toHaveLength(
+      MAX_DIAGNOSTIC_CHARACTERS +
+        `… (${10_000 + 60 - MAX_DIAGNOSTIC_CHARACTERS} more characters)`.length,
+    );
+    expect(reply.endsWith(` more characters)`)).toBe(true);
+  });
+
+  it('print nothing of a reply over the size limit', async () => {
+    answer('/api/v1/login', () => textReply('x'.repeat(MAX_REPLY_BYTES + 1), 'text/plain'));
+    const lines = await printedLines(() => login('asha', 'pw'));
+    expect(lines.slice(1)).toEqual([
+      REPLY_SEPARATOR,
+      `(a body of more than ${MAX_REPLY_BYTES} bytes, not read)`,
+    ]);
+  });
+
+  it('are not printed in release builds', async () => {
+    const globals = globalThis as { __DEV__?: boolean };
+    answer('/api/v1/login', () => jsonReply(SIGNED_IN));
+    answer('/api/v1/video', noReply);
+    globals.__DEV__ = false;
+    try {
+      const lines = await printedLines(async () => {
+        await login('asha', 'pw');
+        await contact({ name: 'n', phone: 'p', email: 'e@x.io' });
+      });
+      expect(lines).toEqual([]);
+    } finally {
+      globals.__DEV__ = true;
     }
   });
 });

@@ -219,6 +219,29 @@ describe('a download', () => {
     expect(await listing()).toEqual([]);
   });
 
+  it('fails when a write fails, removing its temporary file and keeping the old file', async () => {
+    await writeFile(path.join(documentsDir, 'intro.mp4'), OLD);
+    const storage = nodeDownloadStorage(documentsDir);
+    const fullDisk = {
+      ...storage,
+      async create(folder: readonly string[], entry: string) {
+        const file = await storage.create(folder, entry);
+        let writes = 0;
+        return {
+          ...file,
+          write: (chunk: Uint8Array) =>
+            ++writes === 3 ? Promise.reject(new Error('no space left')) : file.write(chunk),
+        };
+      },
+    };
+    const outcome = await createDownloadClient(fullDisk, fetcher)
+      .download(`${base}/ok/intro.mp4`, `${documentsDir}/intro.mp4`)
+      .catch((error: unknown) => error);
+    expect(outcome).toMatchObject({ kind: 'storage', message: 'no space left' });
+    expect(await listing()).toEqual(['intro.mp4']);
+    expect(await holds(path.join(documentsDir, 'intro.mp4'), OLD)).toBe(true);
+  });
+
   it('fails when no byte comes within the idle limit, and leaves nothing', async () => {
     const { outcome } = await download('stall', 'intro.mp4', { idleLimitMs: 200 });
     expect((outcome as DownloadError).kind).toBe('idle');
@@ -234,6 +257,8 @@ describe('names that would leave the documents directory', () => {
     ['a backslash', (dir: string) => `${dir}/..\\escape.mp4`],
     ['a NUL', (dir: string) => `${dir}/intro.mp4\0.jpg`],
     ['an empty name', (dir: string) => `${dir}/`],
+    ['a folder name', (dir: string) => `${dir}/lessons/`],
+    ['the folder itself', (dir: string) => `${dir}/lessons/.`],
     ['another directory', () => '/tmp/escape.mp4'],
     ['a sibling directory', (dir: string) => `${dir}-other/escape.mp4`],
   ])('%s: nothing fetched, nothing written', async (_label, pathOf) => {

@@ -65,4 +65,14 @@ describe('in the browser', () => {
     await jest.advanceTimersByTimeAsync(15_000);
     await outcome;
   });
+
+  it('opens once for the early start and start-up alike', async () => {
+    Object.assign(globalThis, browserParts);
+    jest
+      .mocked(openDatabaseAsync)
+      .mockResolvedValue({ execAsync } as unknown as Awaited<ReturnType<typeof openDatabaseAsync>>);
+    await Promise.all([web.initKeyValueDatabase(), web.initKeyValueDatabase()]);
+    await web.initKeyValueDatabase();
+    expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,0 +1,17 @@
+/** Texts the account sheets show besides the backend's own. */
+export const FAILED_TO_SUBMIT = 'Failed to submit form';
+export const NO_REPLY = 'The service could not be reached. Check the connection and try again.';
+export const UNREADABLE_REPLY =
+  'The service sent a reply that could not be read. Please try again.';
+
+// A snack bar shows no more of a backend text than this.
+export const SHOWN_TEXT_LIMIT = 300;
+
+/** A backend text cut to what a snack bar shows, never inside a surrogate pair. */
+export function shownText(text: string): string {
+  if (text.length <= SHOWN_TEXT_LIMIT) return text;
+  let end = SHOWN_TEXT_LIMIT - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}

@@ -1,0 +1,114 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { deleteAccount, type ApiResult } from '../backend/api';
+import { BusyButton } from '../common/busy_button';
+import { CustomElements } from '../common/custom_elements';
+import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
+import { useSheet, type SheetHandle } from '../common/sheet_context';
+import { showSnackBar } from '../common/snack_bar';
+import { createStore, useStore, type Store } from '../common/store';
+import { useMounted } from '../common/use_mounted';
+import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+
+export const DELETE_ACCOUNT_TITLE = 'Are you sure to delete your account?';
+export const ACCOUNT_DELETED = 'Account has been deleted successfully';
+const DELETE_RED = '#D32F2F';
+const CANCEL_GREY = '#757575';
+
+function DeleteAccountButtons({
+  isDeleting,
+  onDelete,
+}: {
+  isDeleting: Store<boolean>;
+  onDelete: (sheet: SheetHandle) => void;
+}) {
+  // The face follows the home screen's flag, also in a sheet opened while a deletion runs.
+  const deleting = useStore(isDeleting);
+  const sheet = useSheet();
+  return (
+    <View style={styles.row}>
+      <BusyButton
+        label="Delete"
+        busy={deleting}
+        busyLabel="Deleting the account"
+        color={DELETE_RED}
+        onPress={() => onDelete(sheet)}
+      />
+      <BusyButton
+        label="Cancel"
+        busy={false}
+        busyLabel=""
+        color={CANCEL_GREY}
+        onPress={sheet.close}
+      />
+    </View>
+  );
+}
+
+/**
+ * The home screen's account deletion: its `isDeleting` flag, kept in the home screen's state so
+ * that it outlives the sheet, and the operation that opens the confirmation sheet.
+ */
+export function useDeleteAccountBottomSheet(): () => void {
+  const [isDeleting] = useState(() => createStore(false));
+  const isMounted = useMounted();
+
+  const deleteTapped = useCallback(
+    async (sheet: SheetHandle) => {
+      if (isDeleting.get()) {
+        sheet.close();
+        return;
+      }
+      isDeleting.set(true);
+      let result: ApiResult<null>;
+      try {
+        const store = await obtainSessionStore();
+        result = await deleteAccount(credentialsOf(store));
+      } finally {
+        isDeleting.set(false);
+      }
+      // The outcome belongs to the home screen: a dismissed sheet still hears it, a closed
+      // screen (the member signed out meanwhile) does not. Closing a sheet twice does nothing.
+      if (!isMounted()) return;
+      switch (result.kind) {
+        case 'ok':
+          sheet.close();
+          showSnackBar(ACCOUNT_DELETED);
+          void CustomMethods.logout();
+          break;
+        case 'refused':
+          if (result.body.reason === null) break;
+          showSnackBar(shownText(result.body.reason));
+          sheet.close();
+          break;
+        case 'http':
+          showSnackBar(FAILED_TO_SUBMIT);
+          sheet.close();
+          break;
+        // The sheet stays open, so that a later "Delete" sends again.
+        case 'network':
+          showSnackBar(NO_REPLY);
+          break;
+        case 'bad-body':
+          showSnackBar(UNREADABLE_REPLY);
+          break;
+      }
+    },
+    [isDeleting, isMounted],
+  );
+
+  return useCallback(() => {
+    void CustomElements.customBottomSheet(
+      DELETE_ACCOUNT_TITLE,
+      <DeleteAccountButtons
+        isDeleting={isDeleting}
+        onDelete={(sheet) => void deleteTapped(sheet)}
+      />,
+    );
+  }, [deleteTapped, isDeleting]);
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+});

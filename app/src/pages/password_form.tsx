@@ -1,0 +1,145 @@
+import { useCallback, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+
+import { changePassword, type ApiResult } from '../backend/api';
+import { BusyButton } from '../common/busy_button';
+import { credentialsOf, obtainSessionStore } from '../common/custom_methods';
+import { FormTextField } from '../common/form_text_field';
+import { useSheet } from '../common/sheet_context';
+import { showSnackBar } from '../common/snack_bar';
+import { useMounted } from '../common/use_mounted';
+import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+
+export const PASSWORD_CHANGED = 'Password has been changed successfully';
+export const MIN_PASSWORD_LENGTH = 5;
+const BUTTON_COLOR = '#1976D2';
+
+type Values = { oldPassword: string; newPassword: string; confirmPassword: string };
+
+// Lengths count UTF-16 code units of the text as typed; nothing is trimmed.
+const validateOld = (text: string) => text !== '' || 'Please enter your old password';
+const validateNew = (text: string) => {
+  if (text === '') return 'Please enter a new password';
+  if (text.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 5 characters';
+  return true;
+};
+
+/** Lets the signed-in member replace the password; the device keeps its stored session. */
+export function ChangePasswordForm() {
+  const { control, handleSubmit, getValues } = useForm<Values>({
+    defaultValues: { oldPassword: '', newPassword: '', confirmPassword: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const [isLoading, setIsLoading] = useState(false);
+  // Read and set at once, so that a second tap before the rebuild sends nothing.
+  const loading = useRef(false);
+  const isMounted = useMounted();
+  const sheet = useSheet();
+
+  const validateConfirm = useCallback(
+    (text: string) => {
+      if (text === '') return 'Please confirm your new password';
+      return text === getValues('newPassword') || 'Passwords do not match';
+    },
+    [getValues],
+  );
+
+  const submitForm = useCallback(
+    async ({ oldPassword, newPassword }: Values) => {
+      loading.current = true;
+      setIsLoading(true);
+      let result: ApiResult<null>;
+      try {
+        const store = await obtainSessionStore();
+        result = await changePassword(credentialsOf(store), oldPassword, newPassword);
+      } finally {
+        loading.current = false;
+        if (isMounted()) setIsLoading(false);
+      }
+      // A sheet dismissed meanwhile hears nothing of its reply.
+      if (!isMounted()) return;
+      switch (result.kind) {
+        case 'ok':
+          sheet.close();
+          showSnackBar(PASSWORD_CHANGED);
+          break;
+        case 'refused':
+          if (result.body.reason !== null) showSnackBar(shownText(result.body.reason));
+          break;
+        case 'http':
+          showSnackBar(FAILED_TO_SUBMIT);
+          break;
+        case 'network':
+          showSnackBar(NO_REPLY);
+          break;
+        case 'bad-body':
+          showSnackBar(UNREADABLE_REPLY);
+          break;
+      }
+    },
+    [isMounted, sheet],
+  );
+
+  // Every tap validates; only one outside a running request sends.
+  const tap = useCallback(() => {
+    void handleSubmit((values) => {
+      if (loading.current) return;
+      void submitForm(values);
+    })();
+  }, [handleSubmit, submitForm]);
+
+  return (
+    <View>
+      <FormTextField
+        control={control}
+        name="oldPassword"
+        label="Old Password"
+        validate={validateOld}
+        secureTextEntry
+        autoComplete="current-password"
+        textContentType="password"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <FormTextField
+        control={control}
+        name="newPassword"
+        label="New Password"
+        validate={validateNew}
+        secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <FormTextField
+        control={control}
+        name="confirmPassword"
+        label="Confirm Password"
+        validate={validateConfirm}
+        secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={tap}
+      />
+      <View style={styles.buttonRow}>
+        <BusyButton
+          label="Submit"
+          busy={isLoading}
+          busyLabel="Changing the password"
+          color={BUTTON_COLOR}
+          onPress={tap}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonRow: { marginTop: 12, alignItems: 'stretch' },
+});

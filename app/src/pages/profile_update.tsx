@@ -1,0 +1,167 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+
+import { getProfile, Profile, updateProfile, type ApiResult } from '../backend/api';
+import { BusyButton } from '../common/busy_button';
+import { credentialsOf, obtainSessionStore } from '../common/custom_methods';
+import { FormTextField } from '../common/form_text_field';
+import { useSheet } from '../common/sheet_context';
+import { showSnackBar } from '../common/snack_bar';
+import { useMounted } from '../common/use_mounted';
+import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+
+export { Profile } from '../backend/api';
+
+export const PROFILE_UPDATED = 'Profile has been updated successfully';
+export const PROFILE_NOT_LOADED = 'Failed to load profile';
+const BUTTON_COLOR = '#1976D2';
+
+type Values = { name: string; email: string; contact: string };
+
+// Any text that is not empty passes: no format check, nothing trimmed.
+const validateName = (text: string) => text !== '' || 'Please enter your name';
+const validateEmail = (text: string) => text !== '' || 'Please enter your email';
+const validateContact = (text: string) => text !== '' || 'Please enter your contact number';
+
+/** Shows the member's profile as the backend has it and sends the edited one. */
+export function ProfileUpdateForm() {
+  const { control, handleSubmit, setValue } = useForm<Values>({
+    defaultValues: { name: '', email: '', contact: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  // The form opens loading its profile.
+  const [isLoading, setIsLoading] = useState(true);
+  // An update runs from a valid tap until its outcome is shown; a tap meanwhile sends nothing.
+  const updating = useRef(false);
+  const isMounted = useMounted();
+  const sheet = useSheet();
+
+  const loadProfile = useCallback(async () => {
+    try {
+      const store = await obtainSessionStore();
+      const result = await getProfile(credentialsOf(store));
+      if (!isMounted()) return;
+      switch (result.kind) {
+        case 'ok': {
+          // The loaded texts replace whatever was typed meanwhile.
+          const { name, email, contact } = result.body;
+          setValue('name', name);
+          setValue('email', email);
+          setValue('contact', contact);
+          break;
+        }
+        // A failed load tells the member nothing: the fields stay as they are, to fill in.
+        case 'http':
+          console.log(PROFILE_NOT_LOADED);
+          break;
+        case 'network':
+        case 'bad-body':
+          console.log(`The profile could not be loaded (${result.kind})`);
+          break;
+      }
+    } finally {
+      if (isMounted()) setIsLoading(false);
+    }
+  }, [isMounted, setValue]);
+
+  useEffect(() => {
+    void loadProfile();
+  }, [loadProfile]);
+
+  /** Sends the profile and shows the outcome; true when it was one that closes the sheet. */
+  const sendUpdate = useCallback(
+    async (profile: Profile): Promise<boolean> => {
+      setIsLoading(true);
+      let result: ApiResult<null>;
+      try {
+        const store = await obtainSessionStore();
+        result = await updateProfile(credentialsOf(store), profile.toJson());
+      } finally {
+        if (isMounted()) setIsLoading(false);
+      }
+      if (!isMounted()) return false;
+      switch (result.kind) {
+        case 'ok':
+          showSnackBar(PROFILE_UPDATED);
+          return true;
+        case 'refused':
+          if (result.body.reason === null) return false;
+          showSnackBar(shownText(result.body.reason));
+          return true;
+        case 'http':
+          showSnackBar(FAILED_TO_SUBMIT);
+          return true;
+        // The member keeps the sheet and the texts, to try again.
+        case 'network':
+          showSnackBar(NO_REPLY);
+          return false;
+        case 'bad-body':
+          showSnackBar(UNREADABLE_REPLY);
+          return false;
+      }
+    },
+    [isMounted],
+  );
+
+  const tap = useCallback(() => {
+    void handleSubmit(async ({ name, email, contact }) => {
+      if (updating.current) return;
+      updating.current = true;
+      try {
+        if (await sendUpdate(new Profile(name, email, contact))) sheet.close();
+      } finally {
+        updating.current = false;
+      }
+    })();
+  }, [handleSubmit, sendUpdate, sheet]);
+
+  return (
+    <View>
+      <FormTextField
+        control={control}
+        name="name"
+        label="Name"
+        validate={validateName}
+        autoComplete="name"
+        textContentType="name"
+      />
+      <FormTextField
+        control={control}
+        name="email"
+        label="Email"
+        validate={validateEmail}
+        autoComplete="email"
+        textContentType="emailAddress"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <FormTextField
+        control={control}
+        name="contact"
+        label="Contact"
+        validate={validateContact}
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        keyboardType="phone-pad"
+        returnKeyType="done"
+        onSubmitEditing={tap}
+      />
+      <View style={styles.buttonRow}>
+        <BusyButton
+          label="Update Profile"
+          busy={isLoading}
+          busyLabel="Please wait"
+          color={BUTTON_COLOR}
+          onPress={tap}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonRow: { marginTop: 12, alignItems: 'stretch' },
+});

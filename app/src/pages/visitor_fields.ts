@@ -1,0 +1,17 @@
+// The look and keys that the sign-in screen's two sheets share.
+
+export const SUBMIT_COLOR = '#1976D2';
+
+/** The visitors' sheets' fields: filled, borderless boxes with rounded corners. */
+export const FILLED_FIELD = {
+  mode: 'flat',
+  underlineColor: 'transparent',
+  activeUnderlineColor: 'transparent',
+  autoCorrect: false,
+  style: {
+    backgroundColor: '#EEF1F6',
+    borderRadius: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+} as const;

@@ -1,0 +1,2 @@
+// On phones the database opens natively and quickly: nothing starts before main.
+export {};

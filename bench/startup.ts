@@ -1,0 +1,261 @@
+// Loads the web build's first screen beside a blank Expo SDK 56 web app, both served by the
+// reference backend (same server, same compression and caching), in one Chromium, alternating,
+// each load in a fresh context (cold cache). Prints the medians of the time to the first screen's
+// mark (our "Login" button, the blank app's text) and of the bytes transferred up to then, and the
+// ratios. It prints figures; it never fails on one.
+//
+// The blank app is made once with create-expo-app and kept in a temporary folder between runs
+// (BENCH_BLANK_DIR, default <tmp>/zorvik-bench-blank-sdk56).
+import { chromium, type Browser, type Request } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { REPO_ROOT, startBackend, type Backend } from '../e2e/backend';
+import { chromiumPath } from '../e2e/chromium';
+import { median } from './stats';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? '10');
+// Optional slow link, e.g. 1600 for 1.6 Mbit/s (with 40 ms latency); off by default.
+const DOWNLOAD_KBITS = Number(process.env.BENCH_DOWNLOAD_KBITS ?? '0');
+const VIEWPORT = { width: 412, height: 915 };
+const BLANK_TEMPLATE = 'expo-template-blank-typescript@56.0.35';
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+const BLANK_DIR =
+  process.env.BENCH_BLANK_DIR ?? path.join(tmpdir(), 'zorvik-bench-blank-sdk56', 'blank');
+const OUR_WEB_DIR = path.join(REPO_ROOT, 'app', 'web-build');
+
+type Target = { name: string; webDir: string; role: string | null; text: string };
+
+// Runs in the page before any of its scripts: notes the first animation frame at which an element
+// with the wanted role and text has a box. (Plain script text: it must not depend on how this file
+// is compiled.)
+function watchFor(role: string | null, text: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(role === null ? 'body *' : `[role="${role}"]`)};
+    const wanted = ${JSON.stringify(text)};
+    const shown = () => {
+      for (const node of document.querySelectorAll(selector)) {
+        if (node.textContent.trim() !== wanted) continue;
+        const box = node.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) return true;
+      }
+      return false;
+    };
+    const check = () => {
+      if (document.body && shown()) window.__shownAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+function run(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+}
+
+/** Makes and exports the blank app once; later runs reuse the folder. */
+function blankWebBuild(): string {
+  const distDir = path.join(BLANK_DIR, 'dist');
+  if (existsSync(path.join(distDir, 'index.html'))) return precompressed(distDir);
+  const parent = path.dirname(BLANK_DIR);
+  mkdirSync(parent, { recursive: true });
+  if (!existsSync(path.join(BLANK_DIR, 'package.json'))) {
+    console.log(`Making a blank Expo SDK 56 app in ${BLANK_DIR} ...`);
+    run(
+      'npx',
+      [
+        '--yes',
+        'create-expo-app@latest',
+        path.basename(BLANK_DIR),
+        '--template',
+        BLANK_TEMPLATE,
+        '--yes',
+      ],
+      parent,
+    );
+    run('npx', ['expo', 'install', 'react-dom', 'react-native-web'], BLANK_DIR);
+  }
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], BLANK_DIR);
+  return precompressed(distDir);
+}
+
+/** Stores compressed copies beside the blank app's files, as the web build has them. */
+function precompressed(distDir: string): string {
+  run(process.execPath, [path.join(REPO_ROOT, 'scripts', 'precompress.mjs'), distDir], REPO_ROOT);
+  return distDir;
+}
+
+type Load = {
+  ms: number;
+  bytes: number;
+  byKind: Record<string, number>;
+  scriptMs: number;
+  requests: number;
+  /** Bytes of the whole first load, until the network is idle. */
+  wholeLoad: number;
+};
+
+function kindOf(request: Request): string {
+  const url = new URL(request.url());
+  const extension = path.extname(url.pathname).toLowerCase();
+  if (url.pathname.startsWith('/api/')) return 'api';
+  if (extension === '.js') return 'js';
+  if (extension === '.wasm') return 'wasm';
+  if (['.ttf', '.otf', '.woff', '.woff2'].includes(extension)) return 'font';
+  if (['.png', '.jpg', '.jpeg', '.ico', '.svg', '.gif', '.webp'].includes(extension)) {
+    return 'image';
+  }
+  return extension === '.html' || extension === '' ? 'html' : extension.slice(1);
+}
+
+async function loadOnce(browser: Browser, backend: Backend, target: Target): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (DOWNLOAD_KBITS > 0) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 40,
+        downloadThroughput: (DOWNLOAD_KBITS * 1000) / 8,
+        uploadThroughput: (DOWNLOAD_KBITS * 1000) / 8,
+      });
+    }
+    type Transfer = { url: string; end: number; size: number; kind: string };
+    const finished: Promise<Transfer | null>[] = [];
+    // Dedicated workers' requests (the database's wasm) are reported on the page too.
+    page.on('requestfinished', (request) => {
+      finished.push(
+        request.sizes().then(
+          (sizes) => {
+            const timing = request.timing();
+            return {
+              url: request.url(),
+              end: timing.startTime + timing.responseEnd,
+              size: sizes.responseHeadersSize + sizes.responseBodySize,
+              kind: kindOf(request),
+            };
+          },
+          // Finished after the mark, as the context closed: it does not count.
+          () => null,
+        ),
+      );
+    });
+    await page.addInitScript(watchFor(target.role, target.text));
+    await page.goto(backend.url + '/', { waitUntil: 'commit' });
+    await page.waitForFunction('window.__shownAt !== undefined', undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const [shownAt, origin] = await page.evaluate<[number, number]>(
+      '[window.__shownAt, performance.timeOrigin]',
+    );
+    const cutoff = origin + shownAt;
+    // The rest of the first load: what the page still fetches once the mark shows.
+    await page.waitForLoadState('networkidle');
+    // A second request for an address (the worker finding its preloaded script) comes from the
+    // cache: each address counts once.
+    const seen = new Set<string>();
+    const all = (await Promise.all(finished)).filter((entry): entry is Transfer => {
+      if (entry === null || seen.has(entry.url)) return false;
+      seen.add(entry.url);
+      return true;
+    });
+    const done = all.filter((entry) => entry.end <= cutoff + 1);
+    const byKind: Record<string, number> = {};
+    for (const entry of done) byKind[entry.kind] = (byKind[entry.kind] ?? 0) + entry.size;
+    return {
+      ms: shownAt,
+      bytes: done.reduce((sum, entry) => sum + entry.size, 0),
+      byKind,
+      scriptMs: (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? NaN) * 1000,
+      requests: done.length,
+      wholeLoad: all.reduce((sum, entry) => sum + entry.size, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function kilobytes(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} KB`;
+}
+
+function summary(name: string, loads: Load[]): string {
+  const kinds = [...new Set(loads.flatMap((load) => Object.keys(load.byKind)))].sort();
+  const split = kinds
+    .map((kind) => `${kind} ${kilobytes(median(loads.map((load) => load.byKind[kind] ?? 0)))}`)
+    .join(', ');
+  return [
+    `${name}: ${median(loads.map((load) => load.ms)).toFixed(0)} ms to the mark, ` +
+      `${kilobytes(median(loads.map((load) => load.bytes)))} transferred ` +
+      `in ${median(loads.map((load) => load.requests))} requests (${split}); ` +
+      `script run by then ${median(loads.map((load) => load.scriptMs)).toFixed(0)} ms; ` +
+      `whole first load ${kilobytes(median(loads.map((load) => load.wholeLoad)))}`,
+    `  each load, ms: ${loads.map((load) => load.ms.toFixed(0)).join(' ')}`,
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  run(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build_web.mjs')], REPO_ROOT);
+  const targets: Target[] = [
+    { name: 'ours ("Login" button)', webDir: OUR_WEB_DIR, role: 'button', text: 'Login' },
+    {
+      name: 'blank Expo SDK 56 app (its text)',
+      webDir: blankWebBuild(),
+      role: null,
+      text: BLANK_TEXT,
+    },
+  ];
+  const runs = await Promise.all(
+    targets.map(async (target) => ({
+      target,
+      backend: await startBackend({ WEB_DIR: target.webDir }),
+      loads: [] as Load[],
+    })),
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    // One load each first, not counted: it warms the server and the system's file cache.
+    for (const { target, backend } of runs) await loadOnce(browser, backend, target);
+    for (let round = 0; round < LOADS; round++) {
+      for (const { target, backend, loads } of runs) {
+        loads.push(await loadOnce(browser, backend, target));
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(runs.map(({ backend }) => backend.stop()));
+  }
+  const [ours = [], blank = []] = runs.map(({ loads }) => loads);
+  const link = DOWNLOAD_KBITS > 0 ? `${DOWNLOAD_KBITS} kbit/s` : 'no throttling';
+  console.log(`\nFirst screen, ${LOADS} cold loads each, alternating (${link}):`);
+  console.log(summary(targets[0]?.name ?? '', ours));
+  console.log(summary(targets[1]?.name ?? '', blank));
+  const ratio = (pick: (load: Load) => number) =>
+    (median(ours.map(pick)) / median(blank.map(pick))).toFixed(2);
+  console.log(
+    `ratios (ours / blank): time ${ratio((load) => load.ms)}x (goal <= 1.5x), ` +
+      `bytes ${ratio((load) => load.bytes)}x (goal <= 3x)`,
+  );
+}
+
+void main();
