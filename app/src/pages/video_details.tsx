@@ -265,7 +265,7 @@ export function VideoDetails({
             {attachment !== '' ? (
               <Button
                 mode="contained"
-                icon="paperclip"
+                icon="file-document-outline"
                 onPress={openAttachment}
                 style={styles.button}
               >
