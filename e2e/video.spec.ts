@@ -30,16 +30,11 @@ const FAILED = 'Error downloading and saving video';
 const SHOTS = process.env.VIDEO_SHOTS_DIR;
 
 /**
- * The icon glyphs inside labelled buttons come from the UI kit's shared icon renderer, which marks
- * them role="img" without a name; that renderer is fixed app-wide, not per screen.
+ * The video pages' own content: the app-wide snack bar (its red accent is the app's, checked with
+ * the shared parts) may come and go while the check runs.
  */
 function check(page: Page, where: string): Promise<void> {
-  return expectAccessible(page, where, (builder) =>
-    builder
-      .exclude('[data-testid="icon-button"] > [role="img"]')
-      .exclude('[data-testid="button-icon-container"] > [role="img"]')
-      .exclude('[aria-live]'),
-  );
+  return expectAccessible(page, where, (builder) => builder.exclude('[aria-live]'));
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -22,6 +22,11 @@ type Lent = { player: VideoPlayer; aspectRatio: number };
 const lent = createStore<ReadonlyMap<number, Lent>>(new Map());
 let nextPlayerId = 1;
 
+// Whether each lent player was playing when the full-screen page closed.
+const playingAtClose = new Map<number, boolean>();
+// How long after the page has gone its view's removal may still reach the player.
+const SETTLE_MS = 150;
+
 function lend(id: number, entry: Lent | null): void {
   const next = new Map(lent.get());
   if (entry) next.set(id, entry);
@@ -200,10 +205,18 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
   useEffect(
     () =>
       navigation.addListener('focus', () => {
+        // The page's view going may pause the player in the browser: the member left it playing.
+        const wasPlaying = playingAtClose.get(playerId);
+        playingAtClose.delete(playerId);
+        if (wasPlaying) {
+          setTimeout(() => {
+            if (!player.playing) player.play();
+          }, SETTLE_MS);
+        }
         if (REATTACH_VIEW_ON_FOCUS) setViewKey((key) => key + 1);
         else rebuild();
       }),
-    [navigation],
+    [navigation, player, playerId],
   );
 
   const togglePlayPause = () => {
@@ -263,7 +276,15 @@ export function FullScreenVideoPlayer({
 }: NativeStackScreenProps<RootStackParamList, 'FullScreenVideoPlayer'>) {
   const entry = useStore(lent).get(route.params.playerId);
   const player = entry?.player;
+  const { playerId } = route.params;
   useFollow(player);
+  // Read as the page goes, before its view is taken off the page.
+  useLayoutEffect(() => {
+    if (!player) return undefined;
+    return () => {
+      playingAtClose.set(playerId, player.playing);
+    };
+  }, [player, playerId]);
   const [isMuted, setIsMuted] = useState(() => (player ? isMutedNow(player) : false));
 
   const exit: Control = { icon: 'fullscreen-exit', label: 'Exit full screen', onPress: pop };
