@@ -25,7 +25,7 @@ let nextPlayerId = 1;
 // Whether each lent player was playing when the full-screen page closed.
 const playingAtClose = new Map<number, boolean>();
 // How long after the page has gone its view's removal may still reach the player.
-const SETTLE_MS = 150;
+const SETTLE_MS = 1500;
 
 function lend(id: number, entry: Lent | null): void {
   const next = new Map(lent.get());
@@ -200,6 +200,17 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
   }, [aspectRatio, player, playerId]);
   useEffect(() => () => lend(playerId, null), [playerId]);
 
+  // Until when a pause that the member did not ask for is undone (0: not at all).
+  const keepPlaying = useRef(0);
+  useEffect(() => {
+    const subscription = player.addListener('playingChange', ({ isPlaying }) => {
+      if (isPlaying || keepPlaying.current === 0) return;
+      if (Date.now() <= keepPlaying.current) player.play();
+      else keepPlaying.current = 0;
+    });
+    return () => subscription.remove();
+  }, [player]);
+
   // Back on top (the full-screen page closed): rebuild, so the volume icon tells the truth, and
   // attach the view again where the player shows only in the view attached last.
   useEffect(
@@ -208,10 +219,11 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
         // The page's view going may pause the player in the browser: the member left it playing.
         const wasPlaying = playingAtClose.get(playerId);
         playingAtClose.delete(playerId);
+        if (wasPlaying) keepPlaying.current = Date.now() + SETTLE_MS;
         if (wasPlaying) {
           setTimeout(() => {
-            if (!player.playing) player.play();
-          }, SETTLE_MS);
+            if (keepPlaying.current > 0 && !player.playing) player.play();
+          }, 150);
         }
         if (REATTACH_VIEW_ON_FOCUS) setViewKey((key) => key + 1);
         else rebuild();
@@ -220,6 +232,7 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
   );
 
   const togglePlayPause = () => {
+    keepPlaying.current = 0;
     if (player.playing) {
       player.pause();
       setIsPlaying(false);
