@@ -1,25 +1,44 @@
-// Scrolls the web build's catalogue through N records and prints what it costs: the cards mounted
-// at the end, the JS heap, the time from reaching the end to the next page's cards, and the frame
-// rate while scrolling. It prints figures; it never fails on one.
+// Scrolls the web build's catalogue as a member does, with touch flings at phone size and the mouse
+// wheel at desktop size: first the seeded 27 videos, counting the gestures to their end; then N
+// records, printing what it costs: the cards mounted at the end, the JS heap, the time from asking
+// for a page to its cards, and the frame rate while scrolling. It prints figures; it never fails on
+// one.
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { startBackend } from '../e2e/backend';
 import { chromiumPath } from '../e2e/chromium';
 import { MEMBER, signIn } from '../e2e/fixtures';
+import { fling, settle, wheel } from '../e2e/gestures';
 
 const COUNTS = (process.env.BENCH_COUNTS ?? '100,1000,5000').split(',').map(Number);
-const VIEWPORT = { width: 412, height: 915 };
 const STEP_LIMIT = 20_000;
+// Gestures in a row that bring no page: the list has stalled at a false end.
+const STALL_LIMIT = 30;
+const SEEDED_VIDEOS = 27;
+
+type Way = 'touch' | 'wheel';
+const CONTEXTS = {
+  touch: {
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  },
+  wheel: { viewport: { width: 1280, height: 800 } },
+} as const;
 
 // Runs in the page before the app: counts the catalogue requests and keeps each reply's titles.
 // (Plain script text: the page must not depend on how this file is compiled.)
 const WATCH_CATALOGUE = `
-  window.__catalogue = { asked: 0, replies: [] };
+  window.__catalogue = { asked: 0, askedAt: 0, replies: [] };
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input.url;
     const isCatalogue = url.endsWith('/api/v1/video');
-    if (isCatalogue) window.__catalogue.asked++;
+    if (isCatalogue) {
+      window.__catalogue.asked++;
+      window.__catalogue.askedAt = performance.now();
+    }
     const response = await originalFetch(input, init);
     if (isCatalogue) {
       response.clone().json().then(
@@ -31,24 +50,15 @@ const WATCH_CATALOGUE = `
   };
 `;
 
-// One step: scrolls the list to the end of what it has built. When that asks for a page, waits
-// for the page's first card to show and gives the time; otherwise waits for the list to grow.
-const STEP = `(async () => {
+// After a gesture: when it asked for a page, waits for that page's first card to show and gives the
+// time from the request to it.
+const AFTER_GESTURE = `(async (before) => {
   const list = document.querySelector('[data-testid="video-list"]');
   const state = window.__catalogue;
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  const asked = state.asked;
-  const replies = state.replies.length;
-  const height = list.scrollHeight;
+  if (state.asked === before.asked) return { kind: 'moved' };
   const start = performance.now();
-  list.scrollTop = list.scrollHeight;
-  await frame();
-  await frame();
-  if (state.asked === asked) {
-    while (list.scrollHeight === height && performance.now() - start < 2000) await frame();
-    return { kind: 'grew' };
-  }
-  while (state.replies.length === replies) {
+  while (state.replies.length === before.replies) {
     if (performance.now() - start > 30000) return { kind: 'timeout' };
     await frame();
   }
@@ -60,11 +70,10 @@ const STEP = `(async () => {
     );
   while (!shown()) {
     if (performance.now() - start > 30000) return { kind: 'timeout' };
-    list.scrollTop = list.scrollHeight;
     await frame();
   }
-  return { kind: 'page', ms: performance.now() - start, records: titles.length };
-})()`;
+  return { kind: 'page', ms: performance.now() - state.askedAt, records: titles.length };
+})`;
 
 // Frames drawn in two seconds while the list scrolls up 40 px a frame, as a steady fling.
 const FLING_FPS = `(async () => {
@@ -90,7 +99,7 @@ const MOUNTED = `(() => {
   return { cards: cards.length, perScreen: list.clientHeight / Math.max(1, cardHeight + 16) };
 })()`;
 
-type Step = { kind: 'grew' | 'empty' | 'timeout' } | { kind: 'page'; ms: number; records: number };
+type Step = { kind: 'moved' | 'empty' | 'timeout' } | { kind: 'page'; ms: number; records: number };
 
 function numberIn(value: unknown, key: string): number {
   const field: unknown =
@@ -105,7 +114,7 @@ function readStep(value: unknown): Step {
     typeof value === 'object' && value !== null && 'kind' in value ? value.kind : undefined;
   if (kind === 'page')
     return { kind, ms: numberIn(value, 'ms'), records: numberIn(value, 'records') };
-  return { kind: kind === 'grew' || kind === 'empty' ? kind : 'timeout' };
+  return { kind: kind === 'moved' || kind === 'empty' ? kind : 'timeout' };
 }
 
 function median(values: number[]): number {
@@ -126,28 +135,58 @@ async function heapUsed(page: Page): Promise<number> {
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
-async function measure(browser: Browser, count: number): Promise<void> {
-  const backend = await startBackend({ SEED_EXTRA_VIDEOS: String(count) });
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(WATCH_CATALOGUE);
-    await page.goto(backend.url + '/');
-    await signIn(page, MEMBER.username, MEMBER.password);
-    await page.getByTestId('video-card').first().waitFor();
-    const heapAtStart = await heapUsed(page);
+/** One gesture of `way` over the list, and what it led to once the list came to rest. */
+async function gesture(page: Page, way: Way): Promise<Step> {
+  const before: unknown = await page.evaluate(
+    '({ asked: window.__catalogue.asked, replies: window.__catalogue.replies.length })',
+  );
+  const list = page.getByTestId('video-list');
+  if (way === 'touch') await fling(page, list);
+  else await wheel(page, list, 100_000);
+  await settle(list);
+  return readStep(await page.evaluate<unknown>(`${AFTER_GESTURE}(${JSON.stringify(before)})`));
+}
 
+async function openCatalogue(browser: Browser, url: string, way: Way) {
+  const context = await browser.newContext(CONTEXTS[way]);
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_CATALOGUE);
+  await page.goto(url + '/');
+  await signIn(page, MEMBER.username, MEMBER.password);
+  await page.getByTestId('video-card').first().waitFor();
+  return { context, page };
+}
+
+/** Gestures until the seeded catalogue has answered its empty last page. */
+async function gesturesToTheEnd(browser: Browser, way: Way): Promise<string> {
+  const backend = await startBackend();
+  const { context, page } = await openCatalogue(browser, backend.url, way);
+  try {
+    for (let count = 1; count <= 3 * STALL_LIMIT; count++) {
+      if ((await gesture(page, way)).kind === 'empty') return String(count);
+    }
+    return `more than ${3 * STALL_LIMIT} (stalled)`;
+  } finally {
+    await context.close();
+    await backend.stop();
+  }
+}
+
+async function measure(browser: Browser, count: number, way: Way): Promise<void> {
+  const backend = await startBackend({ SEED_EXTRA_VIDEOS: String(count) });
+  const { context, page } = await openCatalogue(browser, backend.url, way);
+  try {
+    const heapAtStart = await heapUsed(page);
     const pageTimes: number[] = [];
     let records = 10;
+    let gestures = 0;
     let timeouts = 0;
+    let sincePage = 0;
     const started = Date.now();
-    for (let i = 0; i < STEP_LIMIT && records < count; i++) {
-      const step = readStep(await page.evaluate<unknown>(STEP));
+    for (let i = 0; i < STEP_LIMIT && records < count && sincePage < STALL_LIMIT; i++) {
+      const step = await gesture(page, way);
+      gestures++;
+      sincePage = step.kind === 'page' ? 0 : sincePage + 1;
       if (step.kind === 'page') {
         pageTimes.push(step.ms);
         records += step.records;
@@ -165,10 +204,10 @@ async function measure(browser: Browser, count: number): Promise<void> {
 
     console.log(
       [
-        `N=${count}: ${records} records in ${pageTimes.length + 1} pages (${scrollSeconds.toFixed(0)} s of scrolling${timeouts ? `, ${timeouts} time-outs` : ''})`,
+        `N=${count}, ${way}: ${records} records in ${pageTimes.length + 1} pages, ${gestures} gestures (${scrollSeconds.toFixed(0)} s of scrolling${timeouts ? `, ${timeouts} time-outs` : ''}${sincePage >= STALL_LIMIT ? `, stalled: ${STALL_LIMIT} gestures brought no page` : ''})`,
         `  cards mounted at the end: ${mounted.cards} (a screenful holds about ${mounted.perScreen.toFixed(1)}; three: ${(3 * mounted.perScreen).toFixed(1)})`,
         `  JS heap used: ${(heapAtStart / 1e6).toFixed(1)} MB after page 1, ${(heapAtEnd / 1e6).toFixed(1)} MB at the end`,
-        `  end reached -> next page's cards shown: median ${median(pageTimes).toFixed(0)} ms, worst ${Math.max(...pageTimes).toFixed(0)} ms`,
+        `  page asked -> its cards shown: median ${median(pageTimes).toFixed(0)} ms, worst ${Math.max(...pageTimes).toFixed(0)} ms`,
         `  frames per second while scrolling: ${fps.toFixed(1)}`,
       ].join('\n'),
     );
@@ -184,7 +223,13 @@ async function main(): Promise<void> {
     args: ['--disable-gpu'],
   });
   try {
-    for (const count of COUNTS) await measure(browser, count);
+    for (const way of ['touch', 'wheel'] as const) {
+      const gestures = await gesturesToTheEnd(browser, way);
+      console.log(`${way}: ${gestures} gestures to the end of the ${SEEDED_VIDEOS} seeded videos`);
+    }
+    for (const count of COUNTS) {
+      for (const way of ['touch', 'wheel'] as const) await measure(browser, count, way);
+    }
   } finally {
     await browser.close();
   }

@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 
 import { expect, MEMBER, signIn, test } from './fixtures';
+import { fling, settle, wheel } from './gestures';
 
 type CataloguePage = { p: string; category: string; titles: string[] };
 
@@ -24,22 +25,36 @@ function watchCatalogue(page: Page): CataloguePage[] {
   return seen;
 }
 
-/**
- * Flicks the list to the end of the rows built so far, then gives the list the idle time it builds
- * further rows in (the browser holds idle work back for a while after a wheel).
- */
+/** One long turn of the mouse wheel over the list, until the list comes to rest. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.getByTestId('video-list').hover();
-  await page.mouse.wheel(0, 100_000);
-  await page.evaluate(
-    () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5_000 })),
-  );
+  const list = page.getByTestId('video-list');
+  await wheel(page, list, 100_000);
+  await settle(list);
 }
 
-/** Scrolls on, as a member would, until `done` holds. */
-async function scrollUntil(page: Page, done: () => Promise<boolean> | boolean): Promise<void> {
-  for (let i = 0; i < 30 && !(await done()); i++) await scrollToEnd(page);
+/**
+ * Scrolls on, as a member would, until `done` holds, and gives the number of gestures it took. A
+ * list that knows where its rows go reaches its true end with one gesture per page.
+ */
+async function scrollUntil(
+  page: Page,
+  done: () => Promise<boolean> | boolean,
+  gesture: (page: Page) => Promise<void> = scrollToEnd,
+): Promise<number> {
+  let gestures = 0;
+  while (gestures < 30 && !(await done())) {
+    await gesture(page);
+    gestures++;
+  }
   expect(await done()).toBe(true);
+  return gestures;
+}
+
+/** A fast swipe up the list with a finger, until the list has coasted to rest. */
+async function swipe(page: Page): Promise<void> {
+  const list = page.getByTestId('video-list');
+  await fling(page, list);
+  await settle(list);
 }
 
 async function headings(page: Page): Promise<string[]> {
@@ -72,10 +87,13 @@ test('the catalogue shows pictured cards and pages on at its end, then stops', a
     )
     .toBeGreaterThan(0);
 
+  let turns = 0;
   for (const expected of ['2', '3', '4']) {
-    await scrollUntil(app, () => seen.some((reply) => reply.p === expected));
+    turns += await scrollUntil(app, () => seen.some((reply) => reply.p === expected));
   }
   expect(seen.map((reply) => reply.p)).toEqual(['1', '2', '3', '4']);
+  // Each turn of the wheel reaches the end of what has arrived, and that end asks for more.
+  expect(turns).toBeLessThanOrEqual(4);
   // The seed has three pages: the fourth came back empty, and nothing further is asked.
   expect(seen[2]?.titles.length).toBeGreaterThan(0);
   expect(seen[3]?.titles).toEqual([]);
@@ -128,4 +146,46 @@ test("a refused catalogue shows the backend's text and ends on the sign-in scree
   await expect(app.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect(app.getByRole('heading', { name: MEMBER.name })).toHaveCount(0);
   await expect(app.getByLabel('Username', { exact: true })).toHaveValue(MEMBER.username);
+});
+
+test('fast finger flings reach the end of the catalogue in a few swipes', async ({ app }) => {
+  const seen = watchCatalogue(app);
+  await signIn(app, MEMBER.username, MEMBER.password);
+  await expect(app.getByTestId('video-card').first()).toBeVisible();
+  // The seed's 27 videos come in three pages; a fling coasts on over rows not built yet and stops
+  // only at the end of what has arrived.
+  const swipes = await scrollUntil(app, () => seen.at(-1)?.titles.length === 0, swipe);
+  expect(seen.map((reply) => reply.p)).toEqual(['1', '2', '3', '4']);
+  expect(swipes).toBeLessThanOrEqual(5);
+  await expect(app.getByTestId('video-card').last()).toContainText(seen[2]?.titles.at(-1) ?? '?');
+  await expect(app.getByTestId('video-card').last()).toBeInViewport();
+});
+
+test('a jump to the very end asks for the next page even before its last row is built', async ({
+  app,
+}) => {
+  const seen = watchCatalogue(app);
+  await signIn(app, MEMBER.username, MEMBER.password);
+  await expect(app.getByTestId('video-card').first()).toBeVisible();
+  // As the scroll bar's drag or the End key does: one move to the end, and no further event.
+  await app.getByTestId('video-list').evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await expect.poll(() => seen.map((reply) => reply.p)).toEqual(['1', '2']);
+  const lastOfPage1 = seen[0]?.titles.at(-1) ?? '?';
+  await expect(app.getByTestId('video-card').filter({ hasText: lastOfPage1 })).toBeInViewport();
+});
+
+test('a first page that fails to arrive offers Try again in the list area', async ({ app }) => {
+  await app.route('**/api/v1/video', (route) => route.abort('connectionrefused'));
+  await signIn(app, MEMBER.username, MEMBER.password);
+  await expect(app.getByText('The videos could not be loaded.', { exact: true })).toBeVisible();
+  await expect(app.getByText('NO DATA FOUND')).toHaveCount(0);
+  // Still signed in: the failure is the service's, not the session's.
+  await expect(app.getByRole('heading', { name: MEMBER.name })).toBeVisible();
+
+  await app.unroute('**/api/v1/video');
+  await app.getByRole('button', { name: 'Try again' }).click();
+  await expect(app.getByTestId('video-card').first()).toBeVisible();
+  await expect(app.getByText('The videos could not be loaded.', { exact: true })).toHaveCount(0);
 });

@@ -61,7 +61,8 @@ test('Demo Login: the contact sheet signs the visitor in, and back returns to th
   await expect(app.getByRole('heading', { name: DEMO_NAME })).toBeVisible();
   await expect(app.getByRole('heading', { name: 'Contact Details' })).toHaveCount(0);
 
-  // The browser's back button is not the app's back action (yet): Escape is, on the web.
+  // The back action (Escape here; the browser's back button does the same) shows the sign-in
+  // screen beneath.
   await app.keyboard.press('Escape');
   await expect(app.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect(app.getByLabel('Username', { exact: true })).toHaveValue(DEMO.username);

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appFrameRef } from './common/app_frame';
 import { PAPER_SETTINGS } from './common/icons';
 import { OverlayHost } from './common/overlay_host';
 import { SnackBarHost } from './common/snack_bar';
@@ -14,6 +15,8 @@ import { LoginScreen } from './pages/login_screen';
 import { VideoDetails } from './pages/video_details';
 import { FullScreenVideoPlayer } from './pages/video_player_screen';
 import { WebViewPage } from './pages/webview_page';
+import { AppColumn } from './platform/app_column';
+import { runDeferredWorkPromptly } from './platform/deferred_work';
 import { applyDocumentLocale } from './platform/document_locale';
 import { initKeyValueDatabase } from './platform/kv_database';
 
@@ -57,21 +60,26 @@ export function MyApp() {
   return (
     // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them.
     <View style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator initialRouteName="LoginScreen" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="LoginScreen" component={LoginScreen} />
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-              <Stack.Screen name="VideoDetails" component={VideoDetails} />
-              <Stack.Screen name="FullScreenVideoPlayer" component={FullScreenVideoPlayer} />
-              <Stack.Screen name="WebViewPage" component={WebViewPage} />
-            </Stack.Navigator>
-            <OverlayHost />
-          </NavigationContainer>
-          <SnackBarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <AppColumn ref={appFrameRef}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+              <Stack.Navigator
+                initialRouteName="LoginScreen"
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                <Stack.Screen name="VideoDetails" component={VideoDetails} />
+                <Stack.Screen name="FullScreenVideoPlayer" component={FullScreenVideoPlayer} />
+                <Stack.Screen name="WebViewPage" component={WebViewPage} />
+              </Stack.Navigator>
+              <OverlayHost />
+            </NavigationContainer>
+            <SnackBarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </AppColumn>
     </View>
   );
 }
@@ -98,6 +106,7 @@ export function StartUp() {
 
 export function main(): void {
   applyDocumentLocale(LOCALE);
+  runDeferredWorkPromptly();
   registerRootComponent(StartUp);
 }
 

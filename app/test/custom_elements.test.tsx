@@ -1,7 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import BottomSheet from '@gorhom/bottom-sheet';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { CustomElements } from '../src/common/custom_elements';
+import {
+  CustomElements,
+  PICTURE_FAILED_LABEL,
+  ThumbImageWithTitle,
+} from '../src/common/custom_elements';
 import { overlayStore, replaceTop } from '../src/navigation';
 import { openApp, routeNames } from './app';
 import { answer, jsonReply } from './msw';
@@ -48,4 +54,53 @@ test('the placeholder shows its text over the video frame and the logo', () => {
   render(<>{CustomElements.videoImagePlaceHolder('Fractions 101')}</>);
   expect(screen.getByTestId('video-image-placeholder')).toBeTruthy();
   expect(screen.getByText('Fractions 101')).toBeTruthy();
+});
+
+test.each([
+  ['loads', 'load', null],
+  ['fails to load', 'error', PICTURE_FAILED_LABEL],
+])(
+  'a card picture shows a spinner until it %s, then the picture or the error icon',
+  (_case, event, icon) => {
+    render(
+      <ThumbImageWithTitle
+        pictureUrl="https://media.example/files/tmp/lab.png"
+        pictureText=""
+        heading="Lab safety"
+        notesHtml=""
+      />,
+    );
+    expect(screen.getByLabelText('Loading picture')).toBeTruthy();
+    expect(screen.queryByLabelText(PICTURE_FAILED_LABEL)).toBeNull();
+
+    fireEvent(screen.getByLabelText('Lab safety'), event, { nativeEvent: {} });
+    expect(screen.queryByLabelText('Loading picture')).toBeNull();
+    if (icon) expect(screen.getByLabelText(icon)).toBeTruthy();
+    else expect(screen.queryByLabelText(PICTURE_FAILED_LABEL)).toBeNull();
+    expect(screen.getByText('Lab safety')).toBeTruthy();
+  },
+);
+
+test('a tap on the backdrop or a drag down closes the sheet and ends its entry', async () => {
+  await openApp();
+  let closed: Promise<void> | undefined;
+  act(() => {
+    closed = CustomElements.customBottomSheet('Contact Details', <Text>Sheet content</Text>);
+  });
+  await screen.findByText('Sheet content');
+  const sheet = screen.UNSAFE_getByType(BottomSheet);
+  // The backdrop closes the sheet on a tap, and the sheet may be dragged down to close.
+  const backdrop = sheet.props.backdropComponent({
+    animatedIndex: { value: 0 },
+    animatedPosition: { value: 0 },
+    style: {},
+  }) as ReactElement<{ pressBehavior: string }>;
+  expect(backdrop.props.pressBehavior).toBe('close');
+  expect(sheet.props.enablePanDownToClose).toBe(true);
+
+  // The sheet reports its closing, however it came about; its entry then goes.
+  act(() => sheet.props.onClose());
+  await expect(closed).resolves.toBeUndefined();
+  expect(overlayStore.get()).toEqual([]);
+  expect(screen.queryByText('Sheet content')).toBeNull();
 });

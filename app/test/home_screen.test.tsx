@@ -2,8 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { clearSnackBars } from '../src/common/snack_bar';
 import { MyApp } from '../src/main';
-import { overlayStore } from '../src/navigation';
-import { CATALOGUE_UNREADABLE, NO_DATA_FOUND } from '../src/pages/home_screen';
+import { overlayStore, resetTo } from '../src/navigation';
+import {
+  CATALOGUE_FAILED,
+  CATALOGUE_UNREADABLE,
+  NO_DATA_FOUND,
+  NO_USERNAME,
+  TRY_AGAIN,
+} from '../src/pages/home_screen';
 import { preferenceValues } from './fakes/preferences';
 import { answer, jsonReply, noReply, textReply, TEST_API_BASE_URL, type SeenRequest } from './msw';
 
@@ -272,6 +278,7 @@ test.each([
   render(<MyApp />);
   if (message !== null) await screen.findByText(message);
   await waitFor(() => expect(preferenceValues.get('token')).toBe(''));
+  if (message === null) expect(screen.queryByTestId('snack-bar')).toBeNull();
   await waitFor(() => expect(screen.queryByRole('header', { name: 'Asha Verma' })).toBeNull());
   expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   expect(seen).toHaveLength(1);
@@ -282,16 +289,55 @@ test.each([
   { name: '"data" not a list', reply: () => jsonReply({ status: true, categories: [], data: {} }) },
   { name: '"categories" not a list', reply: () => jsonReply({ status: true, data: [record(1)] }) },
   { name: 'no reply at all', reply: () => noReply() },
-])('$name tells the member, and Refresh works again', async ({ reply }) => {
+])(
+  '$name on a first page says so where the videos would be, and Try again loads them',
+  async ({ reply }) => {
+    let good = false;
+    serveCatalogue(() => (good ? pageReply([record(7)]) : reply()));
+    await openHome();
+    await screen.findByText(CATALOGUE_FAILED);
+    expect(screen.queryByText(NO_DATA_FOUND)).toBeNull();
+    good = true;
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+    await screen.findByText('Video 7');
+    expect(screen.queryByText(CATALOGUE_FAILED)).toBeNull();
+    expect(screen.getByRole('header', { name: 'Asha Verma' })).toBeTruthy();
+  },
+);
+
+test('a later page that cannot be read keeps the list, tells the member, and a scroll retries', async () => {
   let good = false;
-  serveCatalogue(() => (good ? pageReply([record(7)]) : reply()));
+  const seen = serveCatalogue((fields) =>
+    fields.get('p') === '1' || good ? pageReply([record(Number(fields.get('p')))]) : noReply(),
+  );
   await openHome();
+  await screen.findByText('Video 1');
+  scrollToEnd();
   await screen.findByText(CATALOGUE_UNREADABLE);
-  expect(screen.getByText(NO_DATA_FOUND)).toBeTruthy();
+  await settled();
+  expect(screen.getByText('Video 1')).toBeTruthy();
+  expect(screen.queryByText(CATALOGUE_FAILED)).toBeNull();
   good = true;
-  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
-  await screen.findByText('Video 7');
-  expect(screen.getByRole('header', { name: 'Asha Verma' })).toBeTruthy();
+  scrollToEnd();
+  await screen.findByText('Video 2');
+  expect(pagesAsked(seen)).toEqual(['1', '2', '2']);
+});
+
+test('an end reached before the last row is built counts once that row is built', async () => {
+  const seen = serveCatalogue((fields) =>
+    pageReply(fields.get('p') === '1' ? [record(1), record(2), record(3)] : [record(4)]),
+  );
+  await openHome();
+  await screen.findByText('Video 1');
+  expect(screen.queryByText('Video 3')).toBeNull();
+  // The member scrolls to the end while the list has built only its first row; no scroll event
+  // follows, as the list cannot move further.
+  scrollToEnd();
+  expect(pagesAsked(seen)).toEqual(['1']);
+  layOutList();
+  await screen.findByText('Video 3');
+  await screen.findByText('Video 4');
+  expect(pagesAsked(seen)).toEqual(['1', '2']);
 });
 
 test('a reply that arrives after sign-out changes nothing', async () => {
@@ -330,4 +376,44 @@ test('a card shows its picture from the files path, or the placeholder with its 
     expect.objectContaining({ uri: `${TEST_API_BASE_URL}/files/tmp/lab.png` }),
   ]);
   expect(within(second).queryByTestId('video-image-placeholder')).toBeNull();
+});
+
+test('a session without "name" shows No username in the header', async () => {
+  preferenceValues.delete('name');
+  serveCatalogue(() => pageReply([record(1)]));
+  render(<MyApp />);
+  await screen.findByRole('button', { name: 'Login' });
+  act(() => resetTo('HomeScreen'));
+  expect(await screen.findByRole('header', { name: NO_USERNAME })).toBeTruthy();
+});
+
+test.each([
+  ['a name with "#", "?" and a space', { image: 'lab #1?.png' }, '/files/tmp/lab%20%231%3F.png'],
+  [
+    'a name in a subfolder',
+    { image: 'thumbs/100% done.jpg' },
+    '/files/tmp/thumbs/100%25%20done.jpg',
+  ],
+  ['a plain name', { image: 'lab.png' }, '/files/tmp/lab.png'],
+])('a picture with %s is fetched from its encoded address', async (_case, fields, path) => {
+  serveCatalogue(() => pageReply([record(1, fields)]));
+  await openHome();
+  const picture = await screen.findByLabelText('Video 1');
+  expect(picture.props.source).toEqual([
+    expect.objectContaining({ uri: `${TEST_API_BASE_URL}${path}` }),
+  ]);
+});
+
+test('a null title or image_text shows as nothing', async () => {
+  serveCatalogue(() =>
+    pageReply([record(1, { title: null, image: '', image_text: null }), record(2)]),
+  );
+  await openHome();
+  layOutList();
+  await screen.findByText('Video 2');
+  const [first] = screen.getAllByTestId('video-card');
+  if (!first) throw new Error('a card expected');
+  expect(within(first).getByTestId('video-image-placeholder')).toBeTruthy();
+  expect(within(first).queryAllByText(/.+/)).toEqual([]);
+  expect(screen.queryByText('null')).toBeNull();
 });

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { Text, TextInput } from 'react-native';
+
 import { showAlertDialog } from '../src/common/alert_dialog';
+import { CustomElements } from '../src/common/custom_elements';
 import { clearSnackBars } from '../src/common/snack_bar';
 import { MyApp } from '../src/main';
 import { overlayStore } from '../src/navigation';
@@ -196,4 +199,84 @@ test('no diagnostic line of a whole sign-in holds the password, token or api key
   for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), TOKEN, API_KEY]) {
     expect(printed).not.toContain(secret);
   }
+});
+
+test('Enter in the password field signs in once, like the Login button', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const seen = answer('/api/v1/login', async () => {
+    await held;
+    return success();
+  });
+  render(<MyApp />);
+  fireEvent.changeText(await screen.findByLabelText('Username'), 'asha');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+  fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  await screen.findByLabelText('Signing in');
+  // A second Enter while the sign-in runs starts nothing.
+  fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  await act(async () => release());
+
+  await screen.findByRole('header', { name: 'Zoë Müller' });
+  expect(seen.map((request) => request.text)).toEqual(['username=asha&password=secret&fcm=']);
+});
+
+test('Enter in the user-name field moves on to the password field, sending nothing', async () => {
+  const seen = answer('/api/v1/login', success);
+  render(<MyApp />);
+  const username = await screen.findByLabelText('Username');
+  const password = screen.getByLabelText('Password');
+  expect(username.props.returnKeyType).toBe('next');
+  expect(password.props.autoComplete).toBe('current-password');
+  expect(username.props.autoComplete).toBe('username');
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  try {
+    fireEvent(username, 'submitEditing');
+    const focused = focus.mock.contexts.map(
+      (field: { props: { accessibilityLabel?: string } }) => field.props.accessibilityLabel,
+    );
+    expect(focused).toEqual(['Password']);
+    expect(seen).toEqual([]);
+  } finally {
+    focus.mockRestore();
+  }
+});
+
+test('the password is hidden at first, and the eye button shows and hides it again', async () => {
+  render(<MyApp />);
+  fireEvent.changeText(await screen.findByLabelText('Password'), 'secret');
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+  expect(screen.getByLabelText('Password').props.value).toBe('secret');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+});
+
+test('a sign-in with a sheet open replaces the sheet and keeps the sign-in screen beneath', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  answer('/api/v1/login', async () => {
+    await held;
+    return success();
+  });
+  render(<MyApp />);
+  await typeAndLogin('asha', 'secret');
+  await screen.findByLabelText('Signing in');
+  act(() => {
+    void CustomElements.customBottomSheet('Subscription', <Text>Opened while signing in</Text>);
+  });
+  await screen.findByText('Opened while signing in');
+  await act(async () => release());
+
+  await screen.findByRole('header', { name: 'Zoë Müller' });
+  expect(routeNames()).toEqual(['LoginScreen', 'HomeScreen']);
+  expect(overlayStore.get()).toEqual([]);
+  expect(screen.queryByText('Opened while signing in')).toBeNull();
 });

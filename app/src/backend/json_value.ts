@@ -10,3 +10,8 @@ export function jsonText(value: unknown): string {
   if (value === undefined) return '';
   return JSON.stringify(value) ?? '';
 }
+
+/** A JSON value as text to show a member: as `jsonText`, but a null shows as nothing. */
+export function shownText(value: unknown): string {
+  return value === null ? '' : jsonText(value);
+}

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
@@ -9,17 +9,21 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Menu, Text } from 'react-native-paper';
 
 import { video, type VideoCategory, type VideoRecord } from '../backend/api';
-import { jsonText } from '../backend/json_value';
+import { jsonText, shownText } from '../backend/json_value';
+import { mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl } from '../backend/settings';
-import { CARD_BOX_STYLE, ThumbImageWithTitle } from '../common/custom_elements';
+import { CARD_BOX_STYLE, PICTURE_BOX_HEIGHT, ThumbImageWithTitle } from '../common/custom_elements';
+import { measureInAppFrame } from '../common/app_frame';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
 import { useKeptScroll } from '../common/kept_scroll';
 import { GRADIENT_COLORS } from '../common/gradient';
+import { RowHeights } from '../common/row_heights';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
 import { push } from '../navigation';
@@ -30,11 +34,15 @@ export const NO_USERNAME = 'No username';
 export const NO_DATA_FOUND = 'NO DATA FOUND';
 export const ALL_CATEGORY = 'All Category';
 export const CATALOGUE_UNREADABLE = 'The videos could not be loaded. Please try again.';
+export const CATALOGUE_FAILED = 'The videos could not be loaded.';
+export const TRY_AGAIN = 'Try again';
 const RED = '#F44336';
 // Offset of the category menu from the screen's own top-left corner.
 const MENU_OFFSET = { x: 70, y: 200 };
 // Scroll offsets come in fractional pixels on some displays.
 const END_TOLERANCE = 1;
+// A card with a one-line title, until the list has measured its cards.
+const CARD_HEIGHT_ESTIMATE = PICTURE_BOX_HEIGHT + 72;
 
 function allCategories(): VideoCategory {
   return { c_id: '', name: ALL_CATEGORY, Status: 1 };
@@ -45,6 +53,8 @@ type Catalogue = {
   page: number;
   isLoading: boolean;
   hasMore: boolean;
+  /** The last reset's request got no usable reply. */
+  failed: boolean;
   categories: readonly VideoCategory[];
   selectedItem: VideoCategory;
 };
@@ -55,6 +65,7 @@ function startCatalogue(): Catalogue {
     page: 1,
     isLoading: false,
     hasMore: true,
+    failed: false,
     categories: [],
     selectedItem: allCategories(),
   };
@@ -66,9 +77,11 @@ export function cardFields(record: VideoRecord) {
   const notes = record.notes;
   return {
     pictureUrl:
-      typeof image === 'string' && image !== '' ? `${apiBaseUrl()}/files/tmp/${image}` : '',
-    pictureText: jsonText(record.image_text),
-    heading: jsonText(record.title),
+      typeof image === 'string' && image !== ''
+        ? mediaAddress(apiBaseUrl(), '/files/tmp/', image)
+        : '',
+    pictureText: shownText(record.image_text),
+    heading: shownText(record.title),
     notesHtml: notes === null || notes === undefined ? '' : jsonText(notes),
   };
 }
@@ -106,7 +119,7 @@ function useCatalogue() {
     async ({ reset = false }: { reset?: boolean } = {}): Promise<void> => {
       if (current.current.isLoading) return;
       if (reset) update({ hasMore: true, page: 1, videos: [] });
-      update({ isLoading: true });
+      update({ isLoading: true, failed: false });
       try {
         const store = await obtainSessionStore();
         const { page, selectedItem } = current.current;
@@ -143,7 +156,9 @@ function useCatalogue() {
             break;
           case 'network':
           case 'bad-body':
-            showSnackBar(CATALOGUE_UNREADABLE);
+            // A failed first page is told in the list area, where the videos would be.
+            if (reset) update({ failed: true });
+            else showSnackBar(CATALOGUE_UNREADABLE);
             break;
         }
       } finally {
@@ -173,6 +188,42 @@ function categoryName(category: VideoCategory): string {
   return jsonText(category.name);
 }
 
+/**
+ * Measures each row of the list, so that the list places the rows it has not built yet and the
+ * member can scroll (and fling) past them to the end of the records.
+ */
+function useRowLayout() {
+  const rows = useMemo(() => new RowHeights(CARD_HEIGHT_ESTIMATE), []);
+  const [version, setVersion] = useState(0);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<VideoRecord> | null | undefined, index: number) => rows.layout(index),
+    [rows],
+  );
+  const CellRendererComponent = useMemo(
+    () =>
+      function MeasuredRow({
+        index,
+        style,
+        children,
+      }: {
+        index: number;
+        style?: ViewProps['style'];
+        children?: ReactNode;
+      }) {
+        const onLayout = (event: LayoutChangeEvent) => {
+          if (rows.record(index, event.nativeEvent.layout.height)) setVersion((v) => v + 1);
+        };
+        return (
+          <View style={style} onLayout={onLayout}>
+            {children}
+          </View>
+        );
+      },
+    [rows],
+  );
+  return { getItemLayout, CellRendererComponent, version };
+}
+
 /** Tells the list while its last row is mounted. */
 function LastRowMarker({ shown }: { shown: (isShown: boolean) => void }) {
   useEffect(() => {
@@ -185,7 +236,7 @@ function LastRowMarker({ shown }: { shown: (isShown: boolean) => void }) {
 export function HomeScreen() {
   const name = useMemberName();
   const { catalogue, fetchData, select, atEnd } = useCatalogue();
-  const { videos, page, isLoading, categories, selectedItem } = catalogue;
+  const { videos, page, isLoading, failed, categories, selectedItem } = catalogue;
   const [menuAnchor, setMenuAnchor] = useState<{ x: number; y: number } | null>(null);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const screen = useRef<View>(null);
@@ -196,11 +247,12 @@ export function HomeScreen() {
     void fetchData({ reset: true });
   }, [fetchData]);
 
-  // Where the screen sits in the window, for placing the menus against it.
+  // Where the screen sits in the app's frame, for placing the menus against it.
   const screenOrigin = useRef<ScreenFrame>({ x: 0, y: 0, width: 0 });
   const onScreenLayout = useCallback(() => {
-    screen.current?.measureInWindow((x, y, width) => {
-      screenOrigin.current = { x: x || 0, y: y || 0, width: width || 0 };
+    if (!screen.current) return;
+    measureInAppFrame(screen.current, (x, y, width) => {
+      screenOrigin.current = { x, y, width };
     });
   }, []);
 
@@ -226,12 +278,25 @@ export function HomeScreen() {
     }
   }, [fetchData, isMounted]);
 
-  // The list sizes itself by the rows it has built so far; its end is the records' end only once
-  // the last row is built.
+  // The list places rows it has not built yet by their estimated heights, so the member may
+  // reach its end before the last row is built: the end counts once that row is there.
+  const listMetrics = useRef({ offset: 0, content: 0, area: 0 });
   const lastRowShown = useRef(false);
-  const onLastRow = useCallback((isShown: boolean) => {
-    lastRowShown.current = isShown;
-  }, []);
+  const endPending = useRef(false);
+  const checkEnd = useCallback(() => {
+    const { offset, content, area } = listMetrics.current;
+    const atEndNow = Math.abs(offset - Math.max(0, content - area)) <= END_TOLERANCE;
+    endPending.current = atEndNow && !lastRowShown.current;
+    if (atEndNow && lastRowShown.current) atEnd();
+  }, [atEnd]);
+  const onLastRow = useCallback(
+    (isShown: boolean) => {
+      lastRowShown.current = isShown;
+      if (isShown && endPending.current) checkEnd();
+    },
+    [checkEnd],
+  );
+  const rowLayout = useRowLayout();
   const lastIndex = videos.length - 1;
   const renderCard: ListRenderItem<VideoRecord> = useCallback(
     ({ item, index }) => (
@@ -256,20 +321,30 @@ export function HomeScreen() {
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
       rememberScroll(contentOffset.y);
-      const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-      if (lastRowShown.current && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE) atEnd();
+      listMetrics.current = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        area: layoutMeasurement.height,
+      };
+      checkEnd();
     },
-    [atEnd, rememberScroll],
+    [checkEnd, rememberScroll],
   );
 
   // A list shorter than its area cannot scroll, so a drag on it stands for a scroll at its end.
   const listSize = useRef({ content: 0, area: 0 });
-  const onContentSizeChange = useCallback((_width: number, height: number) => {
-    listSize.current.content = height;
-  }, []);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      listSize.current.content = height;
+      listMetrics.current.content = height;
+      if (endPending.current) checkEnd();
+    },
+    [checkEnd],
+  );
   const onListLayout = useCallback(
     (event: LayoutChangeEvent) => {
       listSize.current.area = event.nativeEvent.layout.height;
+      listMetrics.current.area = event.nativeEvent.layout.height;
       listLaidOut(event.nativeEvent.layout.height);
     },
     [listLaidOut],
@@ -288,6 +363,23 @@ export function HomeScreen() {
         <ActivityIndicator accessibilityLabel="Loading videos" />
       </View>
     );
+  } else if (videos.length === 0 && failed) {
+    listArea = (
+      <View style={styles.centred}>
+        <View style={styles.noData}>
+          <Text>{CATALOGUE_FAILED}</Text>
+          <Button
+            mode="contained"
+            icon="refresh"
+            buttonColor={RED}
+            style={styles.tryAgain}
+            onPress={() => void fetchData({ reset: true })}
+          >
+            {TRY_AGAIN}
+          </Button>
+        </View>
+      </View>
+    );
   } else if (videos.length === 0) {
     listArea = (
       <View style={styles.centred}>
@@ -303,6 +395,9 @@ export function HomeScreen() {
         testID="video-list"
         data={videos}
         renderItem={renderCard}
+        getItemLayout={rowLayout.getItemLayout}
+        CellRendererComponent={rowLayout.CellRendererComponent}
+        extraData={rowLayout.version}
         keyExtractor={(_item, index) => String(index)}
         ListFooterComponent={
           isLoading ? (
@@ -436,4 +531,5 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   noData: { ...CARD_BOX_STYLE, justifyContent: 'center', alignItems: 'center' },
   moreRow: { paddingVertical: 16, alignItems: 'center' },
+  tryAgain: { marginTop: 12 },
 });

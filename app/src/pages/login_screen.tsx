@@ -1,6 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { login, type ApiResult, type LoginReply } from '../backend/api';
@@ -11,6 +17,7 @@ import { Entrance } from '../common/entrance';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
+import { SignInForm } from '../platform/sign_in_form';
 import { useContactSheet } from './contact_form';
 import { openSubscriptionSheet } from './subscription_form';
 
@@ -72,6 +79,9 @@ export function LoginScreen() {
   const username = useTextField();
   const password = useTextField();
   const [isLoading, setIsLoading] = useState(false);
+  // The same busy state, readable at once by a second Enter before the screen has rebuilt.
+  const busy = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [fcm] = useState('');
   const isMounted = useMounted();
@@ -90,6 +100,7 @@ export function LoginScreen() {
   }, [isMounted, prefillPassword, prefillUsername]);
 
   const doLogin = useCallback(async () => {
+    busy.current = true;
     setIsLoading(true);
     try {
       const result = await login(usernameText.current, passwordText.current, fcm);
@@ -107,9 +118,16 @@ export function LoginScreen() {
       });
       if (isMounted()) replaceTop('HomeScreen');
     } finally {
+      busy.current = false;
       if (isMounted()) setIsLoading(false);
     }
   }, [fcm, isMounted, passwordText, usernameText]);
+
+  // Enter in the password field is the Login button: nothing while a sign-in or a contact request
+  // runs (while the button is not there).
+  const loginFromKeyboard = useCallback(() => {
+    if (!busy.current && !isLoading) void doLogin();
+  }, [doLogin, isLoading]);
 
   const openContactSheet = useContactSheet({
     isLoading,
@@ -132,34 +150,46 @@ export function LoginScreen() {
           <Entrance duration={1400}>
             <Card style={styles.card} mode="elevated">
               <Card.Content style={styles.cardContent}>
-                <TextInput
-                  mode="flat"
-                  placeholder="Username"
-                  accessibilityLabel="Username"
-                  value={username.value}
-                  onChangeText={username.type}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  style={styles.input}
-                />
-                <TextInput
-                  mode="flat"
-                  placeholder="Password"
-                  accessibilityLabel="Password"
-                  value={password.value}
-                  onChangeText={password.type}
-                  secureTextEntry={!isPasswordVisible}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  style={styles.input}
-                  right={
-                    <TextInput.Icon
-                      icon={isPasswordVisible ? 'eye' : 'eye-off'}
-                      accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
-                      onPress={() => setIsPasswordVisible((visible) => !visible)}
-                    />
-                  }
-                />
+                <SignInForm>
+                  <TextInput
+                    mode="flat"
+                    placeholder="Username"
+                    accessibilityLabel="Username"
+                    value={username.value}
+                    onChangeText={username.type}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="username"
+                    textContentType="username"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => passwordField.current?.focus()}
+                    style={styles.input}
+                  />
+                  <TextInput
+                    mode="flat"
+                    placeholder="Password"
+                    accessibilityLabel="Password"
+                    value={password.value}
+                    onChangeText={password.type}
+                    ref={passwordField}
+                    secureTextEntry={!isPasswordVisible}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="current-password"
+                    textContentType="password"
+                    returnKeyType="go"
+                    onSubmitEditing={loginFromKeyboard}
+                    style={styles.input}
+                    right={
+                      <TextInput.Icon
+                        icon={isPasswordVisible ? 'eye' : 'eye-off'}
+                        accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
+                        onPress={() => setIsPasswordVisible((visible) => !visible)}
+                      />
+                    }
+                  />
+                </SignInForm>
               </Card.Content>
             </Card>
           </Entrance>

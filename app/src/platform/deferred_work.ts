@@ -1,0 +1,2 @@
+/** On phones, deferred work already runs promptly. */
+export function runDeferredWorkPromptly(): void {}
