@@ -182,6 +182,8 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
   await expect(app.getByTestId('full-screen-player')).toBeVisible();
   await app.getByRole('button', { name: 'Exit full screen' }).click();
   await expect(app.getByTestId('full-screen-player')).toHaveCount(0);
+  // Through the video's end too: it starts again.
+  await app.waitForTimeout(4000);
   await expectPlaying(app);
 
   await player.getByRole('button', { name: 'Mute' }).click();

@@ -42,14 +42,29 @@ function setMuted(player: VideoPlayer, muted: boolean): void {
   player.volume = muted ? 0 : 1;
 }
 
-/** Repeats the video: at its end, back to the start and play. */
+// How often the position is looked at, in seconds, and how near the end counts as the end.
+const POSITION_INTERVAL_S = 0.25;
+const END_MARGIN_S = 0.05;
+
+/**
+ * Repeats the video: at its end, back to the start and play. The end is told by the player's
+ * end report, and also by its position (a browser view may stop a hair before the end without
+ * reporting it).
+ */
 function useRepeat(player: VideoPlayer): void {
   useEffect(() => {
-    const subscription = player.addListener('playToEnd', () => {
+    const restart = () => {
       player.currentTime = 0;
       player.play();
-    });
-    return () => subscription.remove();
+    };
+    const subscriptions = [
+      player.addListener('playToEnd', restart),
+      player.addListener('timeUpdate', ({ currentTime }) => {
+        const { duration } = player;
+        if (duration > 0 && currentTime >= duration - END_MARGIN_S && !player.playing) restart();
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
   }, [player]);
 }
 
@@ -181,7 +196,9 @@ function usePlayerReady(player: VideoPlayer, uri: string | null, filePath: strin
 export function VideoPlayerScreen({ filePath }: { filePath: string }) {
   const source = useLocalSource(filePath);
   // Made with its source once the file is open; the hook releases it when this view goes.
-  const player = useVideoPlayer(source.uri === null ? null : { uri: source.uri });
+  const player = useVideoPlayer(source.uri === null ? null : { uri: source.uri }, (made) => {
+    made.timeUpdateEventInterval = POSITION_INTERVAL_S;
+  });
   const [playerId] = useState(() => nextPlayerId++);
   const [isPlaying, setIsPlaying] = useState(true);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
