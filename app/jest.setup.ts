@@ -23,6 +23,11 @@ jest.mock('react-native-webview', () => require('./test/mocks/react_native_webvi
 jest.mock('./src/platform/preferences', () => require('./test/fakes/preferences'));
 jest.mock('./src/platform/secure_store', () => require('./test/fakes/secure_store'));
 jest.mock('./src/platform/kv_database', () => require('./test/fakes/kv_database'));
+jest.mock('./src/platform/documents', () => require('./test/fakes/documents'));
+jest.mock('./src/platform/downloader', () => require('./test/fakes/downloader'));
+jest.mock('./src/platform/local_video', () => require('./test/fakes/local_video'));
+jest.mock('./src/platform/launcher', () => require('./test/fakes/launcher'));
+jest.mock('./src/platform/web_view', () => require('./test/fakes/web_view'));
 
 // The app's settings as app.config.ts makes them, with addresses that only MSW answers.
 jest.mock('expo-constants', () => {

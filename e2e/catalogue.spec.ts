@@ -64,7 +64,11 @@ async function swipe(page: Page): Promise<void> {
 async function headings(page: Page): Promise<string[]> {
   return page
     .getByTestId('video-card')
-    .evaluateAll((cards) => cards.map((card) => card.firstElementChild?.textContent ?? ''));
+    .evaluateAll((cards) =>
+      cards.map(
+        (card) => card.querySelector('[data-testid="video-card-heading"]')?.textContent ?? '',
+      ),
+    );
 }
 
 test('the catalogue shows pictured cards and pages on at its end, then stops', async ({ app }) => {

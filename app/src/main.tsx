@@ -1,7 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +13,7 @@ import { appFrameRef } from './common/app_frame';
 import { PAPER_SETTINGS } from './common/icons';
 import { OverlayHost, ScreenLayer } from './common/overlay_host';
 import { SnackBarHost } from './common/snack_bar';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
 import { LoginScreen } from './pages/login_screen';
 import { AppColumn } from './platform/app_column';
 import { runDeferredWorkPromptly } from './platform/deferred_work';
@@ -37,22 +40,46 @@ export const theme: MD3Theme = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Screens after sign-in load their code once the first screen shows, not before it.
-const loadHomeScreen = () => import('./pages/home_screen');
-const LazyHomeScreen = lazy(() =>
-  loadHomeScreen().then((module) => ({ default: module.HomeScreen })),
-);
-function HomeScreen() {
-  return (
-    <Suspense fallback={null}>
-      <LazyHomeScreen />
-    </Suspense>
-  );
+type ScreenProps<Name extends ScreenName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** A screen whose code loads once the first screen shows (or when it is first opened). */
+function lazyScreen<Name extends ScreenName>(
+  load: () => Promise<ComponentType<ScreenProps<Name>>>,
+): { Screen: ComponentType<ScreenProps<Name>>; preload: () => void } {
+  let loading: Promise<{ default: ComponentType<ScreenProps<Name>> }> | undefined;
+  const start = () => (loading ??= load().then((component) => ({ default: component })));
+  const Lazy = lazy(start);
+  function Screen(props: ScreenProps<Name>) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload: () => void start() };
 }
+
+// Screens after sign-in load their code once the first screen shows, not before it.
+const home = lazyScreen<'HomeScreen'>(() =>
+  import('./pages/home_screen').then((module) => module.HomeScreen),
+);
+const details = lazyScreen<'VideoDetails'>(() =>
+  import('./pages/video_details').then((module) => module.VideoDetails),
+);
+const fullScreen = lazyScreen<'FullScreenVideoPlayer'>(() =>
+  import('./pages/video_player_screen').then((module) => module.FullScreenVideoPlayer),
+);
+const notes = lazyScreen<'WebViewPage'>(() =>
+  import('./pages/webview_page').then((module) => module.WebViewPage),
+);
+const HomeScreen = home.Screen;
+const VideoDetails = details.Screen;
+const FullScreenVideoPlayer = fullScreen.Screen;
+const WebViewPage = notes.Screen;
 
 export function MyApp() {
   useEffect(() => {
-    void loadHomeScreen();
+    [home, details, fullScreen, notes].forEach((screen) => screen.preload());
   }, []);
   return (
     // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them. The
@@ -69,6 +96,9 @@ export function MyApp() {
                 >
                   <Stack.Screen name="LoginScreen" component={LoginScreen} />
                   <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                  <Stack.Screen name="VideoDetails" component={VideoDetails} />
+                  <Stack.Screen name="FullScreenVideoPlayer" component={FullScreenVideoPlayer} />
+                  <Stack.Screen name="WebViewPage" component={WebViewPage} />
                 </Stack.Navigator>
               </ScreenLayer>
               <OverlayHost />

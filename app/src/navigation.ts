@@ -5,12 +5,18 @@ import {
 } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
+import type { JsonObject } from './backend/json_value';
 import { createStore } from './common/store';
 
 /** Every screen of the one stack and what it is opened with. */
 export type RootStackParamList = {
   LoginScreen: undefined;
   HomeScreen: undefined;
+  /** One video of the catalogue, its record as the catalogue reply gave it. */
+  VideoDetails: { videoRecord: JsonObject };
+  /** Borrows the player registered under `playerId` by the embedded view. */
+  FullScreenVideoPlayer: { playerId: number };
+  WebViewPage: { htmlContent: string };
 };
 
 export type ScreenName = keyof RootStackParamList;

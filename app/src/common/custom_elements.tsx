@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { openOverlay } from '../navigation';
+import { openOverlay, push } from '../navigation';
+import { RED_ACCENT } from './snack_bar';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -82,7 +83,7 @@ export type ThumbImageWithTitleProps = {
 
 type PictureState = 'loading' | 'shown' | 'failed';
 
-function CardPicture({ url }: { url: string }) {
+export function CardPicture({ url }: { url: string }) {
   const [state, setState] = useState<PictureState>('loading');
   return (
     <View style={styles.fill}>
@@ -112,15 +113,22 @@ function CardPicture({ url }: { url: string }) {
   );
 }
 
-/** One row of the video list: the title above a 200-high picture box. */
+/**
+ * One row of the video list: the title above a 200-high picture box, and the notes button when
+ * there are notes. `onOpen` makes the title and picture one button (the list opens the video).
+ */
 export function ThumbImageWithTitle({
   pictureUrl,
   pictureText,
   heading,
-}: ThumbImageWithTitleProps) {
-  return (
-    <View style={styles.card} testID="video-card">
-      <Text style={styles.heading}>{heading}</Text>
+  notesHtml,
+  onOpen,
+}: ThumbImageWithTitleProps & { onOpen?: () => void }) {
+  const body = (
+    <>
+      <Text style={styles.heading} testID="video-card-heading">
+        {heading}
+      </Text>
       <View style={styles.pictureBox}>
         {pictureUrl === '' ? (
           <VideoImagePlaceHolder text={pictureText} />
@@ -129,6 +137,34 @@ export function ThumbImageWithTitle({
           <CardPicture key={pictureUrl} url={pictureUrl} />
         )}
       </View>
+    </>
+  );
+  return (
+    <View style={styles.card} testID="video-card">
+      {onOpen ? (
+        // The notes button sits beside this one, not inside it, so that each keeps its own press.
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${heading}`}
+        >
+          {body}
+        </Pressable>
+      ) : (
+        body
+      )}
+      {notesHtml === '' ? null : (
+        <Button
+          mode="contained"
+          icon="note-text-outline"
+          buttonColor={RED_ACCENT}
+          textColor="#FFFFFF"
+          style={styles.notesButton}
+          onPress={() => push('WebViewPage', { htmlContent: notesHtml })}
+        >
+          Notes
+        </Button>
+      )}
     </View>
   );
 }
@@ -169,4 +205,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pictureFailed: { backgroundColor: '#F5F5F5' },
+  notesButton: { borderRadius: 15, marginTop: 8 },
 });

@@ -16,13 +16,17 @@ let nextId = 1;
 
 /**
  * Queues a message for the app-wide snack bar. It shows for 4 seconds, after those queued before
- * it, and stays visible while the screens beneath change. Red accent unless told otherwise.
+ * it, and stays visible while the screens beneath change. Red accent unless told otherwise. With
+ * `collapse`, it is dropped while a message with the same text shows or waits.
  */
-export function showSnackBar(text: string, options: { accent?: boolean } = {}): void {
-  queue.set([
-    ...queue.get(),
-    { id: nextId++, text: shortMessage(text), accent: options.accent ?? true },
-  ]);
+export function showSnackBar(
+  text: string,
+  options: { accent?: boolean; collapse?: boolean } = {},
+): void {
+  const shown = shortMessage(text);
+  // A repeated failure adds nothing while the same message is still showing or waiting.
+  if (options.collapse && queue.get().some((item) => item.text === shown)) return;
+  queue.set([...queue.get(), { id: nextId++, text: shown, accent: options.accent ?? true }]);
 }
 
 export function clearSnackBars(): void {

@@ -22,11 +22,13 @@ import { measureInAppFrame } from '../common/app_frame';
 import { CARD_BOX_STYLE, PICTURE_BOX_HEIGHT, ThumbImageWithTitle } from '../common/custom_elements';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
+import { useKeptScroll } from '../common/kept_scroll';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { RowHeights } from '../common/row_heights';
 import { showSnackBar } from '../common/snack_bar';
 import { ICON_BUTTON_BOX, TAP_TARGET } from '../common/tap_target';
 import { useMounted } from '../common/use_mounted';
+import { push } from '../navigation';
 import { keyboardScrollProps } from '../platform/keyboard_scroll';
 import { useDeleteAccountBottomSheet } from './delete_account_sheet';
 import { SettingsMenu, type ScreenFrame } from './settings_menu';
@@ -305,17 +307,26 @@ export function HomeScreen() {
   const renderCard: ListRenderItem<VideoRecord> = useCallback(
     ({ item, index }) => (
       <>
-        <ThumbImageWithTitle {...cardFields(item)} />
+        <ThumbImageWithTitle
+          {...cardFields(item)}
+          onOpen={() => push('VideoDetails', { videoRecord: item })}
+        />
         {index === lastIndex ? <LastRowMarker shown={onLastRow} /> : null}
       </>
     ),
     [lastIndex, onLastRow],
   );
 
+  const {
+    list: listRef,
+    remember: rememberScroll,
+    laidOut: listLaidOut,
+  } = useKeptScroll<FlatList<VideoRecord>>();
   // The watcher asks for the next page when the list rests at its very end.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      rememberScroll(contentOffset.y);
       listMetrics.current = {
         offset: contentOffset.y,
         content: contentSize.height,
@@ -323,7 +334,7 @@ export function HomeScreen() {
       };
       checkEnd();
     },
-    [checkEnd],
+    [checkEnd, rememberScroll],
   );
 
   // A list shorter than its area cannot scroll, so a drag on it stands for a scroll at its end.
@@ -336,10 +347,14 @@ export function HomeScreen() {
     },
     [checkEnd],
   );
-  const onListLayout = useCallback((event: LayoutChangeEvent) => {
-    listSize.current.area = event.nativeEvent.layout.height;
-    listMetrics.current.area = event.nativeEvent.layout.height;
-  }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      listSize.current.area = event.nativeEvent.layout.height;
+      listMetrics.current.area = event.nativeEvent.layout.height;
+      listLaidOut(event.nativeEvent.layout.height);
+    },
+    [listLaidOut],
+  );
   const onTouchMove = useCallback(() => {
     if (listSize.current.content <= listSize.current.area + END_TOLERANCE) atEnd();
   }, [atEnd]);
@@ -382,6 +397,7 @@ export function HomeScreen() {
   } else {
     listArea = (
       <FlatList
+        ref={listRef}
         testID="video-list"
         role="region"
         aria-label="Videos"

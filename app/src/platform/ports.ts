@@ -54,3 +54,9 @@ export type LocalVideo = {
   /** Frees what `uri` holds (the browser's object URL); safe to call twice. */
   release(): void;
 };
+
+/** The device's URL launcher. */
+export type Launcher = {
+  /** Asks the device to open the address; false when it refuses or fails. Never throws. */
+  openUrl(url: string): Promise<boolean>;
+};

@@ -1,6 +1,11 @@
+import { resetDocuments } from './documents';
+import { resetDownloads } from './downloader';
 import { resetKvDatabase } from './kv_database';
+import { resetLauncher } from './launcher';
+import { resetLocalVideos } from './local_video';
 import { resetPreferences } from './preferences';
 import { resetSecureStore } from './secure_store';
+import { resetHtmlLoads } from './web_view';
 import { clearWriteLog } from './write_log';
 
 export function resetFakes(): void {
@@ -8,4 +13,9 @@ export function resetFakes(): void {
   resetSecureStore();
   resetKvDatabase();
   clearWriteLog();
+  resetDocuments();
+  resetDownloads();
+  resetLocalVideos();
+  resetLauncher();
+  resetHtmlLoads();
 }
