@@ -28,7 +28,8 @@ export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: '#1976D2',
+    // Dark enough that white text keeps 4.5:1 under a hovered or pressed button's lighter layer.
+    primary: '#1565C0',
     onPrimary: '#FFFFFF',
     primaryContainer: '#BBDEFB',
     onPrimaryContainer: '#0D47A1',

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { openOverlay, push } from '../navigation';
 import { RED_ACCENT } from './snack_bar';
+import { TAP_TARGET } from './tap_target';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -160,6 +161,7 @@ export function ThumbImageWithTitle({
           buttonColor={RED_ACCENT}
           textColor="#FFFFFF"
           style={styles.notesButton}
+          contentStyle={styles.notesButtonContent}
           onPress={() => push('WebViewPage', { htmlContent: notesHtml })}
         >
           Notes
@@ -206,4 +208,5 @@ const styles = StyleSheet.create({
   },
   pictureFailed: { backgroundColor: '#F5F5F5' },
   notesButton: { borderRadius: 15, marginTop: 8 },
+  notesButtonContent: { minHeight: TAP_TARGET },
 });

@@ -8,6 +8,7 @@ import { confinedPath, mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl, mediaBaseUrl } from '../backend/settings';
 import { retryDelay, sleep } from '../common/back_off';
 import { CARD_BOX_STYLE, CardPicture, CustomElements } from '../common/custom_elements';
+import { TAP_TARGET } from '../common/tap_target';
 import { Entrance } from '../common/entrance';
 import { PageFrame } from '../common/page_frame';
 import { showSnackBar } from '../common/snack_bar';
@@ -244,6 +245,7 @@ export function VideoDetails({
                 icon="download"
                 onPress={downloadAgain}
                 style={styles.button}
+                contentStyle={styles.buttonContent}
               >
                 Download Again
               </Button>
@@ -254,6 +256,7 @@ export function VideoDetails({
                 icon="note-text-outline"
                 onPress={() => push('WebViewPage', { htmlContent: notes })}
                 style={styles.button}
+                contentStyle={styles.buttonContent}
               >
                 Notes
               </Button>
@@ -264,6 +267,7 @@ export function VideoDetails({
                 icon="file-document-outline"
                 onPress={openAttachment}
                 style={styles.button}
+                contentStyle={styles.buttonContent}
               >
                 Video Content
               </Button>
@@ -294,6 +298,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   button: { margin: 4 },
+  buttonContent: { minHeight: TAP_TARGET },
   textCard: { ...CARD_BOX_STYLE, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: 'bold', textAlign: 'left', color: '#000000' },
   description: { fontSize: 14, textAlign: 'left', marginTop: 8, color: '#000000' },
