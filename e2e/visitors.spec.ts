@@ -50,9 +50,16 @@ test('Demo Login: the contact sheet signs the visitor in, and back returns to th
 
   await app.getByLabel('Name', { exact: true }).fill('Ravi Kumar');
   await app.getByLabel('Phone', { exact: true }).fill('+91 90000 11111');
-  await app.getByLabel('Email', { exact: true }).fill('ravi@example.org');
+  // Sent exactly as typed: a browser's e-mail input would strip the spaces around it.
+  await app.getByLabel('Email', { exact: true }).fill(' ravi@example.org ');
+  const sent = app.waitForRequest('**/api/v1/contact');
   // Enter in the last field submits, as a click on Submit does.
   await app.getByLabel('Email', { exact: true }).press('Enter');
+  expect((await sent).postDataJSON()).toEqual({
+    name: 'Ravi Kumar',
+    phone: '+91 90000 11111',
+    email: ' ravi@example.org ',
+  });
   await expect(app.getByRole('heading', { name: DEMO_NAME })).toBeVisible();
   await expect(app.getByRole('heading', { name: 'Contact Details' })).toHaveCount(0);
 
@@ -64,7 +71,7 @@ test('Demo Login: the contact sheet signs the visitor in, and back returns to th
   await expect(app.getByLabel('Password', { exact: true })).toHaveValue(DEMO.password);
 
   expect(await storedRequests(backend.dataDir)).toMatch(
-    /Contact requests[^\n]*\n[^\n]*\n\S+Z\s+Ravi Kumar\s+\+91 90000 11111\s+ravi@example\.org/,
+    /Contact requests[^\n]*\n[^\n]*\n\S+Z\s+Ravi Kumar\s+\+91 90000 11111\s+ ravi@example\.org/,
   );
 });
 
