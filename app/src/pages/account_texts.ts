@@ -1,3 +1,6 @@
+import type { ApiResult } from '../backend/api';
+import { showSnackBar } from '../common/snack_bar';
+
 /** Texts the account sheets show besides the backend's own. */
 export const FAILED_TO_SUBMIT = 'Failed to submit form';
 export const NO_REPLY = 'The service could not be reached. Check the connection and try again.';
@@ -14,4 +17,22 @@ export function shownText(text: string): string {
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return `${text.slice(0, end)}…`;
+}
+
+/** Tells the member why a form's request did not succeed; a refusal without a text says nothing. */
+export function tellFailure(result: Exclude<ApiResult<unknown>, { kind: 'ok' }>): void {
+  switch (result.kind) {
+    case 'refused':
+      if (result.body.reason !== null) showSnackBar(shownText(result.body.reason));
+      break;
+    case 'http':
+      showSnackBar(FAILED_TO_SUBMIT);
+      break;
+    case 'network':
+      showSnackBar(NO_REPLY);
+      break;
+    case 'bad-body':
+      showSnackBar(UNREADABLE_REPLY);
+      break;
+  }
 }

@@ -9,7 +9,7 @@ import { FormTextField } from '../common/form_text_field';
 import { useSheet } from '../common/sheet_context';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
-import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+import { tellFailure } from './account_texts';
 
 export const PASSWORD_CHANGED = 'Password has been changed successfully';
 export const MIN_PASSWORD_LENGTH = 5;
@@ -60,24 +60,12 @@ export function ChangePasswordForm() {
       }
       // A sheet dismissed meanwhile hears nothing of its reply.
       if (!isMounted()) return;
-      switch (result.kind) {
-        case 'ok':
-          sheet.close();
-          showSnackBar(PASSWORD_CHANGED);
-          break;
-        case 'refused':
-          if (result.body.reason !== null) showSnackBar(shownText(result.body.reason));
-          break;
-        case 'http':
-          showSnackBar(FAILED_TO_SUBMIT);
-          break;
-        case 'network':
-          showSnackBar(NO_REPLY);
-          break;
-        case 'bad-body':
-          showSnackBar(UNREADABLE_REPLY);
-          break;
+      if (result.kind !== 'ok') {
+        tellFailure(result);
+        return;
       }
+      sheet.close();
+      showSnackBar(PASSWORD_CHANGED);
     },
     [isMounted, sheet],
   );

@@ -10,7 +10,7 @@ import { FormTextField } from '../common/form_text_field';
 import { useSheet } from '../common/sheet_context';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
-import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+import { NO_REPLY, tellFailure } from './account_texts';
 import { FILLED_FIELD, SUBMIT_COLOR } from './visitor_fields';
 import { SafeHtmlView } from '../platform/safe_html_view';
 
@@ -195,24 +195,12 @@ export function SubscriptionForm() {
       if (isMounted()) setIsSubmitting(false);
     });
     if (!isMounted()) return;
-    switch (result.kind) {
-      case 'ok':
-        sheet.close();
-        showSnackBar(SUBSCRIBED);
-        break;
-      case 'refused':
-        if (result.body.reason !== null) showSnackBar(shownText(result.body.reason));
-        break;
-      case 'http':
-        showSnackBar(FAILED_TO_SUBMIT);
-        break;
-      case 'network':
-        showSnackBar(NO_REPLY);
-        break;
-      case 'bad-body':
-        showSnackBar(UNREADABLE_REPLY);
-        break;
+    if (result.kind !== 'ok') {
+      tellFailure(result);
+      return;
     }
+    sheet.close();
+    showSnackBar(SUBSCRIBED);
   };
 
   const submit = () => void handleSubmit(submitForm)();
