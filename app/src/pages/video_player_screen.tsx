@@ -1,4 +1,4 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
@@ -8,12 +8,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { createStore, useStore } from '../common/store';
 import { pop, push, type RootStackParamList } from '../navigation';
 import { openLocalVideo } from '../platform/local_video';
-import {
-  holdVideoView,
-  REATTACH_VIEW_ON_FOCUS,
-  silenceVideoView,
-  watchVideoSize,
-} from '../platform/video_views';
+import { holdVideoView, REATTACH_VIEW_ON_FOCUS, watchVideoSize } from '../platform/video_views';
 
 export const UNPLAYABLE = 'This video cannot be played';
 // Keeps the white controls readable over a bright frame.
@@ -73,22 +68,10 @@ function useRepeat(player: VideoPlayer): void {
   }, [player]);
 }
 
-/**
- * A VideoView that leaves its player in step with the other views when it goes. A `silent` view
- * (one covered by the full-screen page) adds no second voice where every view plays.
- */
-function PlayerView({
-  player,
-  style,
-  silent = false,
-}: {
-  player: VideoPlayer;
-  style: ViewStyle;
-  silent?: boolean;
-}) {
+/** A VideoView that leaves its player in step with the other views when it goes. */
+function PlayerView({ player, style }: { player: VideoPlayer; style: ViewStyle }) {
   const view = useRef<VideoView>(null);
   useLayoutEffect(() => holdVideoView(view), []);
-  useLayoutEffect(() => silenceVideoView(view, silent), [silent]);
   return (
     <VideoView
       ref={view}
@@ -224,7 +207,6 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
   const failed = source.failed || ready.failed;
   const { aspectRatio } = ready;
   const navigation = useNavigation();
-  const isOnTop = useIsFocused();
   useRepeat(player);
 
   // Read from the player at every rebuild: the full-screen page may have changed it.
@@ -284,7 +266,7 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
 
   return (
     <View style={[styles.embedded, { aspectRatio }]} testID="video-player">
-      <PlayerView key={viewKey} player={player} style={styles.video} silent={!isOnTop} />
+      <PlayerView key={viewKey} player={player} style={styles.video} />
       {failed ? <Unplayable /> : null}
       <Controls
         centre={{ ...playPause(isPlaying), onPress: togglePlayPause }}

@@ -34,6 +34,3 @@ export const REATTACH_VIEW_ON_FOCUS = true;
 export function holdVideoView(_view: RefObject<VideoView | null>): () => void {
   return () => undefined;
 }
-
-/** A phone's player has one voice whatever its views: nothing to silence. */
-export function silenceVideoView(_view: RefObject<VideoView | null>, _silent: boolean): void {}

@@ -56,32 +56,3 @@ const HANDLERS = [
   'onended',
   'onloadstart',
 ] as const;
-
-const MUTED = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'muted');
-
-/**
- * Every view of a player plays, sound included, and the player copies any view's muted flag to
- * all of them. A silent view is muted for real while it tells the player (and takes from it) the
- * flag that the others have, so that it neither sounds nor mutes the one on top.
- */
-export function silenceVideoView(view: RefObject<VideoView | null>, silent: boolean): void {
-  const element = (view.current as ElementHandle | null)?.nativeRef?.current;
-  const setMuted = MUTED?.set;
-  if (!element || !setMuted) return;
-  const isShadowed = Object.prototype.hasOwnProperty.call(element, 'muted');
-  if (silent && !isShadowed) {
-    let told = element.muted;
-    setMuted.call(element, true);
-    Object.defineProperty(element, 'muted', {
-      configurable: true,
-      get: () => told,
-      set: (value: boolean) => {
-        told = value;
-      },
-    });
-  } else if (!silent && isShadowed) {
-    const told = element.muted;
-    Reflect.deleteProperty(element, 'muted');
-    setMuted.call(element, told);
-  }
-}
