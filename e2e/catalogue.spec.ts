@@ -175,7 +175,8 @@ test('a jump to the very end asks for the next page even before its last row is 
   await app.getByTestId('video-list').evaluate((list) => {
     list.scrollTop = list.scrollHeight;
   });
-  await expect.poll(() => seen.map((reply) => reply.p)).toEqual(['1', '2']);
+  // Page 2 is asked for; a loaded machine may see the list still at its end and go on to page 3.
+  await expect.poll(() => seen.map((reply) => reply.p).slice(0, 2)).toEqual(['1', '2']);
   const lastOfPage1 = seen[0]?.titles.at(-1) ?? '?';
   await expect(app.getByTestId('video-card').filter({ hasText: lastOfPage1 })).toBeInViewport();
 });

@@ -8,7 +8,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Two at a time: the timing of scrolls and players is what these tests look at.
+  workers: process.env.CI ? 2 : undefined,
   retries: 0,
   reporter: [['list']],
   use: {
