@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { REPO_ROOT, startBackend } from './backend';
 import { test as base, expect, MEMBER, signIn } from './fixtures';
+import { settle } from './gestures';
 
 /** Each test's own backend, its media slowed so that a download takes a few seconds. */
 function withMedia(env: Record<string, string>) {
@@ -277,6 +278,8 @@ test('the home list stays as it was under a video, and going back asks for nothi
   await app.mouse.wheel(0, 500);
   const scrolled = () => list.evaluate((element) => element.scrollTop);
   await expect.poll(scrolled).toBeGreaterThan(100);
+  // The wheel scrolls smoothly: the position to keep is where the list comes to rest.
+  await settle(list);
   const before = await scrolled();
   const asked = catalogue.length;
 

@@ -240,37 +240,21 @@ export function VideoDetails({
           ) : null}
           <View style={styles.buttons}>
             {isDownloaded ? (
-              <Button
-                mode="contained"
-                icon="download"
-                onPress={downloadAgain}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-              >
-                Download Again
-              </Button>
+              <RowButton icon="download" label="Download Again" onPress={downloadAgain} />
             ) : null}
             {notes !== '' ? (
-              <Button
-                mode="contained"
+              <RowButton
                 icon="note-text-outline"
+                label="Notes"
                 onPress={() => push('WebViewPage', { htmlContent: notes })}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-              >
-                Notes
-              </Button>
+              />
             ) : null}
             {attachment !== '' ? (
-              <Button
-                mode="contained"
+              <RowButton
                 icon="file-document-outline"
+                label="Video Content"
                 onPress={openAttachment}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-              >
-                Video Content
-              </Button>
+              />
             ) : null}
           </View>
           <View style={styles.textCard}>
@@ -282,6 +266,21 @@ export function VideoDetails({
         </Entrance>
       </ScrollView>
     </PageFrame>
+  );
+}
+
+/** One button of the row under the media area. */
+function RowButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+    >
+      {label}
+    </Button>
   );
 }
 

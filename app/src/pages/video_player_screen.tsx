@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { createStore, useStore } from '../common/store';
@@ -85,36 +85,37 @@ function PlayerView({ player, style }: { player: VideoPlayer; style: ViewStyle }
 
 type Control = { icon: string; label: string; onPress: () => void };
 
+/** One white control over the video, named for what it does. */
+function ControlButton({
+  control,
+  size,
+  style,
+}: {
+  control: Control;
+  size?: number;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <IconButton
+      icon={control.icon}
+      accessibilityLabel={control.label}
+      iconColor="#FFFFFF"
+      containerColor={CONTROL_BACKDROP}
+      size={size}
+      onPress={control.onPress}
+      style={style}
+    />
+  );
+}
+
 function Controls({ centre, left, right }: { centre: Control; left: Control; right: Control }) {
   return (
     <>
-      <IconButton
-        icon={left.icon}
-        accessibilityLabel={left.label}
-        iconColor="#FFFFFF"
-        containerColor={CONTROL_BACKDROP}
-        onPress={left.onPress}
-        style={[styles.control, styles.left]}
-      />
+      <ControlButton control={left} style={[styles.control, styles.left]} />
       <View style={styles.centreRow} pointerEvents="box-none">
-        <IconButton
-          icon={centre.icon}
-          accessibilityLabel={centre.label}
-          iconColor="#FFFFFF"
-          containerColor={CONTROL_BACKDROP}
-          size={50}
-          onPress={centre.onPress}
-          style={styles.centreButton}
-        />
+        <ControlButton control={centre} size={50} style={styles.centreButton} />
       </View>
-      <IconButton
-        icon={right.icon}
-        accessibilityLabel={right.label}
-        iconColor="#FFFFFF"
-        containerColor={CONTROL_BACKDROP}
-        onPress={right.onPress}
-        style={[styles.control, styles.right]}
-      />
+      <ControlButton control={right} style={[styles.control, styles.right]} />
     </>
   );
 }
