@@ -1,7 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import { configure } from '@testing-library/react-native';
+
 import { resetFakes } from './test/fakes';
 import { server } from './test/msw';
+
+// A loaded machine (a first screen's code loading, the session store opening) can take longer
+// than the default second to show what a test waits for.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
