@@ -28,4 +28,8 @@ export const documents: Documents = {
     const file = documentsFile(path);
     return file.exists;
   },
+  async freeSpace() {
+    const free = Paths.availableDiskSpace;
+    return Number.isFinite(free) && free >= 0 ? free : null;
+  },
 };

@@ -9,4 +9,11 @@ export const documents: Documents = {
   async fileExists(path: string) {
     return (await opfsFile(path)) !== null;
   },
+  async freeSpace() {
+    // The origin's quota less what it uses: the browser's own limit on what this app may store.
+    if (typeof navigator.storage?.estimate !== 'function') return null;
+    const { quota, usage } = await navigator.storage.estimate();
+    if (quota === undefined || usage === undefined) return null;
+    return Math.max(0, quota - usage);
+  },
 };

@@ -23,6 +23,8 @@ export type Documents = {
   directoryPath(): Promise<string>;
   /** True when a file exists at the path. Fails when the query fails. */
   fileExists(path: string): Promise<boolean>;
+  /** Bytes free for new files on the device, or null when the device does not say. */
+  freeSpace(): Promise<number | null>;
 };
 
 /** One report after a chunk was written: bytes so far, and the total or -1 when unknown. */

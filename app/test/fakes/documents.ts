@@ -12,13 +12,16 @@ export const documentsState: {
   queryFailure: Error | null;
   /** Every path asked about, in order. */
   queries: string[];
-} = { directory: FAKE_DOCUMENTS_DIRECTORY, queryFailure: null, queries: [] };
+  /** What `freeSpace` answers. */
+  free: number | null;
+} = { directory: FAKE_DOCUMENTS_DIRECTORY, queryFailure: null, queries: [], free: 64 * 1024 ** 3 };
 
 export function resetDocuments(): void {
   deviceFiles.clear();
   documentsState.directory = FAKE_DOCUMENTS_DIRECTORY;
   documentsState.queryFailure = null;
   documentsState.queries = [];
+  documentsState.free = 64 * 1024 ** 3;
 }
 
 export const documents: Documents = {
@@ -30,5 +33,8 @@ export const documents: Documents = {
     documentsState.queries.push(path);
     if (documentsState.queryFailure) throw documentsState.queryFailure;
     return deviceFiles.has(path);
+  },
+  async freeSpace() {
+    return documentsState.free;
   },
 };
