@@ -27,6 +27,8 @@ module.exports = (api) => {
   const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [dynamicImportAsRequire] : [],
+    // Outside Jest, each react-native-paper import names the component's own module, so a bundle
+    // holds only the components its screens use, not the whole kit behind the package's index.
+    plugins: underJest ? [dynamicImportAsRequire] : ['react-native-paper/babel'],
   };
 };

@@ -6,7 +6,9 @@ import {
 import { registerRootComponent } from 'expo';
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+// The kit's default theme is its MD3 light theme; under this name the import (see babel.config.js)
+// loads the theming module alone, not every component behind the kit's index.
+import { DefaultTheme as MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appFrameRef } from './common/app_frame';
