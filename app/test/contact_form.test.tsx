@@ -4,7 +4,8 @@ import { demoPassword, demoUsername } from '../src/backend/settings';
 import { FAILED_TO_SUBMIT, NO_REPLY, UNREADABLE_REPLY } from '../src/pages/account_texts';
 import { clearSnackBars } from '../src/common/snack_bar';
 import { overlayStore, pop } from '../src/navigation';
-import { contactValidators, REFUSED_WITHOUT_REASON } from '../src/pages/contact_form';
+import { contactValidators } from '../src/pages/contact_form';
+import { REFUSED_WITHOUT_REASON } from '../src/pages/visitor_sheets';
 import { openApp, routeNames } from './app';
 import { answer, jsonReply, noReply, textReply } from './msw';
 

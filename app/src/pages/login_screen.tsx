@@ -19,8 +19,7 @@ import { ICON_BUTTON_BOX } from '../common/tap_target';
 import { useMounted } from '../common/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
 import { SignInForm } from '../platform/sign_in_form';
-import { useContactSheet } from './contact_form';
-import { openSubscriptionSheet } from './subscription_form';
+import { openSubscriptionSheet, useContactSheet } from './visitor_sheets';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
 // The logo says the app's name.

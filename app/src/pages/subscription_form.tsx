@@ -5,7 +5,6 @@ import { ActivityIndicator, HelperText, Menu, Text, TextInput } from 'react-nati
 
 import { subscription, subscriptionType, type SubscriptionType } from '../backend/api';
 import { BusyButton } from '../common/busy_button';
-import { CustomElements } from '../common/custom_elements';
 import { FormTextField } from '../common/form_text_field';
 import { useSheet } from '../common/sheet_context';
 import { showSnackBar } from '../common/snack_bar';
@@ -14,7 +13,6 @@ import { NO_REPLY, tellFailure } from './account_texts';
 import { FILLED_FIELD, SUBMIT_COLOR } from './visitor_fields';
 import { SafeHtmlView } from '../platform/safe_html_view';
 
-export const SUBSCRIPTION_SHEET_TITLE = 'Subscription';
 export const CATEGORY_HINT = 'Select Category';
 export const SELECT_CATEGORY = 'Please select a category';
 export const CATEGORIES_FAILED = 'Failed to load categories';
@@ -244,11 +242,6 @@ export function SubscriptionForm() {
       />
     </View>
   );
-}
-
-/** Opens the subscription sheet over the current screen; nobody waits for it to close. */
-export function openSubscriptionSheet(): void {
-  void CustomElements.customBottomSheet(SUBSCRIPTION_SHEET_TITLE, <SubscriptionForm />);
 }
 
 const styles = StyleSheet.create({
