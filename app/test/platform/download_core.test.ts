@@ -14,6 +14,7 @@ import {
   temporaryName,
   type DownloadClientOptions,
   type Fetcher,
+  type OpenMode,
 } from '../../src/platform/download_core';
 import { server as msw } from '../msw';
 import { nodeDownloadStorage } from './node_download_storage';
@@ -96,9 +97,9 @@ afterEach(() => rm(documentsDir, { recursive: true, force: true }));
 
 // Under Jest the global fetch is the app's native one, which has no network here: the fetch of
 // these tests is Node's HTTP client, decoding gzip as a browser's fetch does.
-const fetcher: Fetcher = (url, signal) =>
+const fetcher: Fetcher = (url, signal, headers) =>
   new Promise((resolve, reject) => {
-    const request = http.get(url, { signal }, (response) => {
+    const request = http.get(url, { signal, headers }, (response) => {
       const encoded = response.headers['content-encoding'] === 'gzip';
       const body = encoded ? response.pipe(createGunzip()) : response;
       if (encoded) response.on('error', (error) => body.destroy(error));
@@ -135,6 +136,27 @@ async function holds(file: string, bytes: Buffer): Promise<boolean> {
 }
 
 type Report = [received: number, total: number];
+
+/** The documents store, but its `nth` write of each file fails with `error`. */
+function failingWrites(
+  nth: number,
+  error: () => unknown,
+  freeSpace?: () => Promise<number | null>,
+) {
+  const storage = nodeDownloadStorage(documentsDir, freeSpace);
+  return {
+    ...storage,
+    async open(folder: readonly string[], entry: string, mode: OpenMode) {
+      const file = await storage.open(folder, entry, mode);
+      let writes = 0;
+      return {
+        ...file,
+        write: (chunk: Uint8Array) =>
+          ++writes === nth ? Promise.reject(error()) : file.write(chunk),
+      };
+    },
+  };
+}
 
 async function download(route: string, name: string, options?: DownloadClientOptions) {
   const reports: Report[] = [];
@@ -219,28 +241,26 @@ describe('a download', () => {
     expect(await listing()).toEqual([]);
   });
 
-  it('fails when a write fails, removing its temporary file and keeping the old file', async () => {
-    await writeFile(path.join(documentsDir, 'intro.mp4'), OLD);
-    const storage = nodeDownloadStorage(documentsDir);
-    const fullDisk = {
-      ...storage,
-      async create(folder: readonly string[], entry: string) {
-        const file = await storage.create(folder, entry);
-        let writes = 0;
-        return {
-          ...file,
-          write: (chunk: Uint8Array) =>
-            ++writes === 3 ? Promise.reject(new Error('no space left')) : file.write(chunk),
-        };
-      },
-    };
-    const outcome = await createDownloadClient(fullDisk, fetcher)
-      .download(`${base}/ok/intro.mp4`, `${documentsDir}/intro.mp4`)
-      .catch((error: unknown) => error);
-    expect(outcome).toMatchObject({ kind: 'storage', message: 'no space left' });
-    expect(await listing()).toEqual(['intro.mp4']);
-    expect(await holds(path.join(documentsDir, 'intro.mp4'), OLD)).toBe(true);
-  });
+  it.each([
+    ['a failing disk', () => new Error('I/O error'), 'storage'],
+    [
+      'a full disk',
+      () => Object.assign(new Error('no space left'), { code: 'ENOSPC' }),
+      'no-space',
+    ],
+    ['a full quota', () => new DOMException('over quota', 'QuotaExceededError'), 'no-space'],
+  ])(
+    'fails when a write fails (%s), removing its temporary file and keeping the old file',
+    async (_label, writeError, kind) => {
+      await writeFile(path.join(documentsDir, 'intro.mp4'), OLD);
+      const outcome = await createDownloadClient(failingWrites(3, writeError), fetcher)
+        .download(`${base}/ok/intro.mp4`, `${documentsDir}/intro.mp4`)
+        .catch((error: unknown) => error);
+      expect(outcome).toMatchObject({ kind });
+      expect(await listing()).toEqual(['intro.mp4']);
+      expect(await holds(path.join(documentsDir, 'intro.mp4'), OLD)).toBe(true);
+    },
+  );
 
   it('fails when no byte comes within the idle limit, and leaves nothing', async () => {
     const { outcome } = await download('stall', 'intro.mp4', { idleLimitMs: 200 });
