@@ -416,7 +416,8 @@ export function createDownloadClient(
     let file: TemporaryFile;
     try {
       await storage.makeFolder(folder);
-      // Broken or killed transfers of this file that are not gone on with: remove them.
+      // Broken or killed transfers of this file that are not gone on with: remove them. When
+      // starting again from zero, that takes the old note too, before its bytes are emptied.
       const leftovers = (await storage.list(folder)).filter(
         (candidate) =>
           isTransferFileOf(entry, candidate) &&
@@ -424,10 +425,6 @@ export function createDownloadClient(
           !(resuming && candidate === resumeNameOf(temporary)),
       );
       await Promise.all(leftovers.map((old) => quietly(storage.remove(folder, old))));
-      if (!resuming && partial !== null) {
-        // Its note goes first: the note must never describe bytes of another version.
-        await storage.remove(folder, resumeNameOf(temporary));
-      }
       file = await storage.open(folder, temporary, resuming ? 'append' : 'empty');
       if (resuming && file.size !== offset) {
         await file.discard();
