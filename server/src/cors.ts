@@ -10,7 +10,10 @@ export function cors(app: FastifyInstance, allowedOrigins: readonly string[]): v
     if (origin === undefined || !allowed.has(origin)) return;
     reply
       .header('Access-Control-Allow-Origin', origin)
-      .header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, ETag');
+      .header(
+        'Access-Control-Expose-Headers',
+        'Content-Length, Content-Range, Accept-Ranges, ETag',
+      );
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)

@@ -2,6 +2,7 @@
 // small store of folders and files; these rules decide what is fetched, written, kept and removed.
 import { isConfinedName } from '../backend/media_addresses';
 import type { Downloader, DownloadOptions, DownloadProgress } from './ports';
+import { ReadAhead } from './read_ahead';
 
 /** Why a download failed; `message` says it in words for the diagnostic line. */
 export type DownloadFailure =
@@ -394,6 +395,11 @@ export function createDownloadClient(
     const validator = resuming ? (partial?.note.validator ?? null) : validatorOf(answer.headers);
     // Only bytes of a known whole, named by a validator, can be gone on with later.
     const resumable = validator !== null && whole > 0;
+    // Read on while the file is made ready: a connection that breaks meanwhile loses nothing.
+    const body =
+      answer.body === null
+        ? null
+        : new ReadAhead(answer.body.getReader(), maxPendingBytes, () => armIdle(transfer));
 
     // The bytes still to come must fit; a partial that starts again from zero frees its own.
     let free: number | null = null;
@@ -405,7 +411,7 @@ export function createDownloadClient(
     const toCome = whole < 0 ? -1 : whole - offset;
     const freed = !resuming && partial !== null ? partial.size : 0;
     if (free !== null && toCome > free + freed) {
-      drop(answer);
+      body?.cancel();
       throw new DownloadError(
         'no-space',
         `The file needs ${toCome} bytes and the device has ${free} free.`,
@@ -435,7 +441,7 @@ export function createDownloadClient(
         await storage.writeText(folder, resumeNameOf(temporary), JSON.stringify(note));
       }
     } catch (error) {
-      drop(answer);
+      body?.cancel();
       throw failure(error, 'storage');
     }
 
@@ -444,8 +450,7 @@ export function createDownloadClient(
     let writeFailed = false;
     try {
       if (resuming) transfer.report(offset, whole);
-      if (answer.body !== null) {
-        const reader = answer.body.getReader();
+      if (body !== null) {
         let pendingBytes = 0;
         const pending: Promise<void>[] = [];
         let writeError: unknown = null;
@@ -455,12 +460,11 @@ export function createDownloadClient(
             if (writeError !== null) throw writeError;
             let chunk: ReadableStreamReadResult<Uint8Array>;
             try {
-              chunk = await reader.read();
+              chunk = await body.read();
             } catch (error) {
               throw failure(error, 'network');
             }
             if (chunk.done) break;
-            armIdle(transfer);
             const size = chunk.value.byteLength;
             if (size === 0) continue;
             received += size;
@@ -485,7 +489,7 @@ export function createDownloadClient(
             while (pendingBytes > maxPendingBytes && pending.length > 0) await pending.shift();
           }
         } finally {
-          reader.cancel().catch(() => undefined);
+          body.cancel();
           // Whatever ends the body, the bytes handed over are written (or failed) before the
           // file is kept or removed.
           await Promise.all(pending);
@@ -508,7 +512,8 @@ export function createDownloadClient(
     } catch (error) {
       const cause = failure(error, 'storage');
       // A short file of a known whole is kept for the next attempt; anything else goes.
-      if (resumable && !writeFailed && RESUMABLE.has(cause.kind) && offset + written < whole) {
+      const kept = offset + written;
+      if (resumable && !writeFailed && RESUMABLE.has(cause.kind) && kept > 0 && kept < whole) {
         await file.keep();
       } else {
         await file.discard();

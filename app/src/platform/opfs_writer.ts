@@ -9,9 +9,10 @@ import { OPFS_DOCUMENTS_FOLDER, opfsFolder } from './opfs_files';
 const WORKER_SOURCE = `
 let handle = null;
 let offset = 0;
-const fail = (error) =>
+const fail = (error, of) =>
   postMessage({
     type: 'error',
+    of,
     name: String((error && error.name) || 'Error'),
     message: String((error && error.message) || error),
   });
@@ -47,15 +48,20 @@ onmessage = async (event) => {
       offset += bytes.length;
       postMessage({ type: 'written', bytes: offset });
     } else if (message.type === 'close') {
-      if (handle !== null) {
-        handle.flush();
-        handle.close();
-        handle = null;
+      const open = handle;
+      handle = null;
+      if (open !== null) {
+        // Closed even when the flush fails, so that the file can be removed.
+        try {
+          open.flush();
+        } finally {
+          open.close();
+        }
       }
       postMessage({ type: 'closed' });
     }
   } catch (error) {
-    fail(error);
+    fail(error, message.type);
   }
 };
 `;
@@ -65,7 +71,7 @@ type FromWorker =
   | { type: 'unsupported' }
   | { type: 'written'; bytes: number }
   | { type: 'closed' }
-  | { type: 'error'; name: string; message: string };
+  | { type: 'error'; of: string; name: string; message: string };
 
 type Waiter = { resolve(): void; reject(error: Error): void };
 
@@ -82,6 +88,8 @@ class Unsupported extends Error {}
 type Movable = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
 
 let workerUrl: string | null = null;
+// A worker that does not answer a close within this time is ended without it.
+const CLOSE_WAIT_MS = 5000;
 
 function startWorker(): Worker {
   if (workerUrl === null) {
@@ -130,9 +138,12 @@ async function openInWorker(
   let broken: Error | null = null;
   let size = 0;
 
+  let closing = false;
   const breakAll = (error: Error) => {
     broken ??= error;
     for (const waiter of writes.splice(0)) waiter.reject(error);
+    // A close waits for its own answer: a failed write before it still leaves the file to close.
+    if (closing) return;
     const pending = control;
     control = null;
     pending?.reject(error);
@@ -141,6 +152,10 @@ async function openInWorker(
     const message = event.data;
     if (message.type === 'written') {
       writes.shift()?.resolve();
+    } else if (message.type === 'error' && message.of === 'close') {
+      const pending = control;
+      control = null;
+      pending?.reject(workerError(message));
     } else if (message.type === 'error') {
       breakAll(workerError(message));
     } else if (message.type === 'unsupported') {
@@ -177,8 +192,25 @@ async function openInWorker(
   const close = async () => {
     if (closed) return;
     closed = true;
+    closing = true;
     try {
-      await ask({ type: 'close' });
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('The writer did not close the file.')),
+          CLOSE_WAIT_MS,
+        );
+        control = {
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          reject: (error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        };
+        worker.postMessage({ type: 'close' });
+      });
     } finally {
       worker.terminate();
     }
