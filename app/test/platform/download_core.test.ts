@@ -288,6 +288,37 @@ describe('a download', () => {
     },
   );
 
+  it('keeps the bytes that came while its file was being opened, though the break came first', async () => {
+    // Three chunks, then the connection breaks, as a socket pushes them: a stream that errors
+    // drops what is still unread in it.
+    const breaking: Fetcher = async () => ({
+      status: 200,
+      headers: new Headers({ 'Content-Length': '300', ETag: '"v1"' }),
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const at of [1, 2, 3]) {
+            setTimeout(() => controller.enqueue(new Uint8Array(50).fill(at)), at * 3);
+          }
+          setTimeout(() => controller.error(new TypeError('network error')), 15);
+        },
+      }),
+    });
+    const storage = nodeDownloadStorage(documentsDir);
+    const slowToOpen = {
+      ...storage,
+      open: async (folder: readonly string[], entry: string, mode: OpenMode) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return storage.open(folder, entry, mode);
+      },
+    };
+    const outcome = await createDownloadClient(slowToOpen, breaking)
+      .download('http://host/x.mp4', `${documentsDir}/x.mp4`)
+      .catch((error: unknown) => error);
+    expect(outcome).toMatchObject({ kind: 'network' });
+    const temporary = (await listing()).find((name) => name.endsWith('.download')) ?? '';
+    expect((await readFile(path.join(documentsDir, temporary))).length).toBe(150);
+  });
+
   it('fails when no byte comes within the idle limit, and leaves nothing', async () => {
     const { outcome } = await download('stall', 'intro.mp4', { idleLimitMs: 200 });
     expect((outcome as DownloadError).kind).toBe('idle');
