@@ -332,7 +332,7 @@ export function createDownloadClient(
       transfer.stopCause ??
       (error instanceof DownloadError
         ? error
-        : isOutOfSpace(error)
+        : kind === 'storage' && isOutOfSpace(error)
           ? new DownloadError('no-space', describe(error), { cause: error })
           : new DownloadError(kind, describe(error), { cause: error }));
     const drop = (answer: FetchedAnswer) => answer.body?.cancel().catch(() => undefined);
