@@ -140,13 +140,19 @@ async function loadOnce(browser: Browser, backend: Backend, target: Target): Pro
     // Dedicated workers' requests (the database's wasm) are reported on the page too.
     page.on('requestfinished', (request) => {
       finished.push(
-        request.sizes().then(
-          (sizes) => {
+        Promise.all([request.sizes(), request.response()]).then(
+          async ([sizes, response]) => {
             const timing = request.timing();
+            // A worker's own script is reported with an empty body: its length says what came.
+            const length = Number((await response?.headerValue('content-length')) ?? '0');
+            const body =
+              sizes.responseBodySize === 0 && response?.status() === 200
+                ? length
+                : sizes.responseBodySize;
             return {
               url: request.url(),
               end: timing.startTime + timing.responseEnd,
-              size: sizes.responseHeadersSize + sizes.responseBodySize,
+              size: sizes.responseHeadersSize + body,
               kind: kindOf(request),
             };
           },
