@@ -346,19 +346,26 @@ test('the home list stays as it was under a video, and going back asks for nothi
   const before = await scrolled();
   const asked = catalogue.length;
 
-  // The card's own notes button opens only the notes.
-  const card = app
+  // The card's own notes button opens only the notes. The card tapped is one wholly in view: a
+  // click on one outside it would first scroll the list there, and that position would be kept.
+  const frame = await list.boundingBox();
+  const cards = app
     .getByTestId('video-card')
     .filter({ has: app.getByRole('button', { name: 'Notes' }) });
-  await card.first().getByRole('button', { name: 'Notes' }).click();
+  let card = cards.first();
+  for (const candidate of await cards.all()) {
+    const box = await candidate.getByRole('button', { name: /^Open / }).boundingBox();
+    if (frame && box && box.y >= frame.y && box.y + box.height <= frame.y + frame.height) {
+      card = candidate;
+      break;
+    }
+  }
+  await card.getByRole('button', { name: 'Notes' }).click();
   await expect(app.frameLocator('iframe[title="Notes"]').locator('h2')).toBeVisible();
   await app.getByRole('button', { name: 'Back' }).click();
   await expect.poll(scrolled).toBe(before);
 
-  await card
-    .first()
-    .getByRole('button', { name: /^Open / })
-    .click();
+  await card.getByRole('button', { name: /^Open / }).click();
   await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
   await app.getByRole('button', { name: 'Back' }).click();
   await expect(list).toBeVisible();
