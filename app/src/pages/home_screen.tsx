@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
   type ViewProps,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { video, type VideoCategory, type VideoRecord } from '../backend/api';
 import { jsonText, shownText } from '../backend/json_value';
@@ -40,6 +40,9 @@ export const CATALOGUE_UNREADABLE = 'The videos could not be loaded. Please try 
 export const NO_CATEGORIES = 'No categories yet';
 export const CATALOGUE_FAILED = 'The videos could not be loaded.';
 export const TRY_AGAIN = 'Try again';
+export const OFFLINE_MESSAGE =
+  'You seem to be offline: the video service cannot be reached. Your downloaded videos still play.';
+export const DOWNLOADS = 'Downloads';
 const RED = '#F44336';
 // Below this room beside the header's buttons, the name takes a row of its own.
 const NAME_MIN_WIDTH = 160;
@@ -59,8 +62,8 @@ type Catalogue = {
   page: number;
   isLoading: boolean;
   hasMore: boolean;
-  /** The last reset's request got no usable reply. */
-  failed: boolean;
+  /** The last reset's request got no usable reply: none at all (offline), or an unreadable one. */
+  failed: false | 'offline' | 'unreadable';
   categories: readonly VideoCategory[];
   selectedItem: VideoCategory;
 };
@@ -162,8 +165,9 @@ function useCatalogue() {
             break;
           case 'network':
           case 'bad-body':
-            // A failed first page is told in the list area, where the videos would be.
-            if (reset) update({ failed: true });
+            // A failed first page is told in the list area, where the videos would be. No reply
+            // at all is the network's fault, not the session's: the member stays signed in.
+            if (reset) update({ failed: result.kind === 'network' ? 'offline' : 'unreadable' });
             else showSnackBar(CATALOGUE_UNREADABLE);
             break;
         }
@@ -373,16 +377,32 @@ export function HomeScreen() {
     listArea = (
       <View style={styles.centred}>
         <View style={styles.noData}>
-          <Text>{CATALOGUE_FAILED}</Text>
-          <Button
-            mode="contained"
-            icon="refresh"
-            buttonColor={RED}
-            style={styles.tryAgain}
-            onPress={() => void fetchData({ reset: true })}
-          >
-            {TRY_AGAIN}
-          </Button>
+          {failed === 'offline' ? (
+            <Icon source="cloud-off-outline" size={40} color="#555555" />
+          ) : null}
+          <Text style={styles.failedText}>{CATALOGUE_FAILED}</Text>
+          {failed === 'offline' ? <Text style={styles.failedText}>{OFFLINE_MESSAGE}</Text> : null}
+          <View style={styles.failedButtons}>
+            <Button
+              mode="contained"
+              icon="refresh"
+              buttonColor={RED}
+              style={styles.tryAgain}
+              onPress={() => void fetchData({ reset: true })}
+            >
+              {TRY_AGAIN}
+            </Button>
+            {failed === 'offline' ? (
+              <Button
+                mode="outlined"
+                icon="folder-download-outline"
+                style={styles.tryAgain}
+                onPress={() => push('DownloadsPage')}
+              >
+                {DOWNLOADS}
+              </Button>
+            ) : null}
+          </View>
         </View>
       </View>
     );
@@ -452,6 +472,13 @@ export function HomeScreen() {
             )}
           </View>
           <View style={styles.headerButtons}>
+            <IconButton
+              icon="folder-download-outline"
+              iconColor="#FFFFFF"
+              style={ICON_BUTTON_BOX}
+              accessibilityLabel={DOWNLOADS}
+              onPress={() => push('DownloadsPage')}
+            />
             <SettingsMenu
               screenFrame={screenOrigin}
               deleteAccountBottomSheet={deleteAccountBottomSheet}
@@ -556,4 +583,6 @@ const styles = StyleSheet.create({
   noData: { ...CARD_BOX_STYLE, justifyContent: 'center', alignItems: 'center' },
   moreRow: { paddingVertical: 16, alignItems: 'center' },
   tryAgain: { marginTop: 12 },
+  failedText: { textAlign: 'center', marginTop: 8 },
+  failedButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
 });

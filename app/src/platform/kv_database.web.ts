@@ -1,5 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { keyValueQueries, type SqlDatabase } from './kv_queries';
 import { KV_DATABASE_NAME, KV_TABLE_SQL } from './kv_schema';
 
 // expo-sqlite's browser form runs SQLite (wasm) in a worker and keeps the file in the Origin
@@ -15,19 +16,24 @@ function missingFeature(): string | null {
   return null;
 }
 
-async function open(): Promise<void> {
+async function open(): Promise<SqlDatabase> {
   const database = await openDatabaseAsync(KV_DATABASE_NAME);
   await database.execAsync(KV_TABLE_SQL);
+  return database;
 }
 
-let opening: Promise<void> | null = null;
+let opening: Promise<SqlDatabase> | null = null;
 
 /**
  * Opens (creating when needed) the local key-value database in the browser's private files. The
  * page starts this before the app's other modules run (early_start.web.ts); a call while it runs,
  * or once it has opened, shares it; a call after a failure tries again.
  */
-export function initKeyValueDatabase(): Promise<void> {
+export async function initKeyValueDatabase(): Promise<void> {
+  await opened();
+}
+
+function opened(): Promise<SqlDatabase> {
   if (opening === null) {
     const attempt = openOnce();
     opening = attempt;
@@ -38,7 +44,9 @@ export function initKeyValueDatabase(): Promise<void> {
   return opening;
 }
 
-async function openOnce(): Promise<void> {
+export const keyValueDatabase = keyValueQueries(opened);
+
+async function openOnce(): Promise<SqlDatabase> {
   const missing = missingFeature();
   if (missing) {
     throw new Error(`The local key-value database needs ${missing}, which this browser lacks.`);
@@ -52,7 +60,7 @@ async function openOnce(): Promise<void> {
     );
   });
   try {
-    await Promise.race([open(), timeout]);
+    return await Promise.race([open(), timeout]);
   } finally {
     clearTimeout(timer);
   }
