@@ -254,11 +254,9 @@ function DownloadRow({
         accessibilityLabel={`Play ${video.title}, ${details}`}
         onPress={() => push('VideoDetails', { videoRecord: video.record })}
       >
-        <Icon source="play-circle-outline" size={32} color="#1565C0" />
+        <Icon source="play-circle-outline" size={28} color="#1565C0" />
         <View style={styles.rowText}>
-          <Text style={styles.rowTitle} numberOfLines={3}>
-            {video.title}
-          </Text>
+          <Text style={styles.rowTitle}>{video.title}</Text>
           <Text style={styles.rowDetails}>{details}</Text>
         </View>
       </Pressable>
@@ -282,7 +280,7 @@ function DownloadRow({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Clear of the panel's rounded top corners.
-  content: { flex: 1, paddingTop: 30, paddingHorizontal: 20 },
+  content: { flex: 1, paddingTop: 30, paddingHorizontal: 16 },
   title: { fontSize: 24, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
   summary: {
     flexDirection: 'row',
@@ -314,7 +312,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 64,
     paddingVertical: 8,
-    columnGap: 12,
+    columnGap: 8,
   },
   pressed: { backgroundColor: '#F5F5F5' },
   rowText: { flex: 1 },

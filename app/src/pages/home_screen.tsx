@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import {
   FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -44,6 +45,8 @@ export const OFFLINE_MESSAGE =
   'You seem to be offline: the video service cannot be reached. Your downloaded videos still play.';
 export const DOWNLOADS = 'Downloads';
 const RED = '#F44336';
+// Dark enough for white text to read at 5.6:1.
+const DARK_RED = '#C62828';
 // Below this room beside the header's buttons, the name takes a row of its own.
 const NAME_MIN_WIDTH = 160;
 // Offset of the category menu from the screen's own top-left corner.
@@ -375,7 +378,8 @@ export function HomeScreen() {
     );
   } else if (videos.length === 0 && failed) {
     listArea = (
-      <View style={styles.centred}>
+      // Scrolls where large text makes the message taller than the list area.
+      <ScrollView contentContainerStyle={styles.centredScroll}>
         <View style={styles.noData}>
           {failed === 'offline' ? (
             <Icon source="cloud-off-outline" size={40} color="#555555" />
@@ -386,8 +390,9 @@ export function HomeScreen() {
             <Button
               mode="contained"
               icon="refresh"
-              buttonColor={RED}
+              buttonColor={DARK_RED}
               style={styles.tryAgain}
+              contentStyle={styles.failedButton}
               onPress={() => void fetchData({ reset: true })}
             >
               {TRY_AGAIN}
@@ -397,6 +402,7 @@ export function HomeScreen() {
                 mode="outlined"
                 icon="folder-download-outline"
                 style={styles.tryAgain}
+                contentStyle={styles.failedButton}
                 onPress={() => push('DownloadsPage')}
               >
                 {DOWNLOADS}
@@ -404,7 +410,7 @@ export function HomeScreen() {
             ) : null}
           </View>
         </View>
-      </View>
+      </ScrollView>
     );
   } else if (videos.length === 0) {
     listArea = (
@@ -580,9 +586,11 @@ const styles = StyleSheet.create({
   refresh: { borderRadius: 18, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
   listArea: { flex: 18 },
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  centredScroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   noData: { ...CARD_BOX_STYLE, justifyContent: 'center', alignItems: 'center' },
   moreRow: { paddingVertical: 16, alignItems: 'center' },
   tryAgain: { marginTop: 12 },
+  failedButton: { minHeight: TAP_TARGET },
   failedText: { textAlign: 'center', marginTop: 8 },
   failedButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
 });
