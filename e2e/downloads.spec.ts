@@ -66,6 +66,34 @@ async function expectPlaying(page: Page): Promise<void> {
     .toBeGreaterThan(0.3);
 }
 
+/** Writes a small file at a relative name of the browser's documents folder. */
+async function writeDocument(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (relative) => {
+    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const parts = relative.split('/');
+    const entry = parts.pop() ?? '';
+    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+    const writable = await (await folder.getFileHandle(entry, { create: true })).createWritable();
+    await writable.write('half a video');
+    await writable.close();
+  }, name);
+}
+
+/** Every file of the browser's documents folder, by relative name. */
+function documentFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else found.push(prefix + name);
+      }
+    };
+    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');
+    return found;
+  });
+}
+
 /** Answers the open confirmation with `action`. */
 async function answerDialog(page: Page, title: string, action: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
@@ -118,13 +146,16 @@ test('Downloads lists the stored videos with their sizes; one deleted downloads 
   expect(uploads[2]).toMatch(/\/uploads\/lesson_patterns\.mp4$/);
   await expectPlaying(app);
 
-  // Delete all empties the page.
+  // Delete all empties the page, and frees a broken transfer's hidden file too, never listed.
+  await writeDocument(app, 'lessons/.geometry_basics.mp4.abcdefghijkl.download');
   await app.getByRole('button', { name: 'Back' }).click();
   await openDownloads(app);
+  await expect(app.getByRole('button', { name: /^Play / })).toHaveCount(2);
   await app.getByRole('button', { name: 'Delete all' }).click();
   await answerDialog(app, 'Delete all downloads?', 'Delete all');
   await expect(app.getByText('No downloaded videos yet')).toBeVisible();
   await expect(app.getByText('0 B used', { exact: true })).toBeVisible();
+  expect(await documentFiles(app)).toEqual([]);
   await shot(app, 'downloads-empty');
   await expectAccessible(app, 'the empty Downloads page');
 });
