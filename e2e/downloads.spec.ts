@@ -4,6 +4,7 @@ import { expectAccessible as axeCheck } from './axe';
 import { expectNothingClipped } from './clipping';
 import { test, expect, MEMBER, signIn } from './fixtures';
 import { settled } from './settle';
+import { expectPlaying, watchUploads } from './playback';
 import { expectTapTargets } from './tap_targets';
 
 // The two newest lessons and their files' sizes.
@@ -24,15 +25,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Every request for a video file, by address. */
-function watchUploads(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/uploads/')) seen.push(request.url());
-  });
-  return seen;
-}
-
 /** Opens a lesson from the catalogue and waits until it plays from the device. */
 async function download(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${title}` }).click();
@@ -49,21 +41,6 @@ async function openDownloads(page: Page, name = 'Downloads'): Promise<void> {
 
 function row(page: Page, title: string) {
   return page.getByRole('button', { name: new RegExp(`^Play ${title},`) });
-}
-
-/** The embedded video element's playback position. */
-function position(page: Page): Promise<number> {
-  return page
-    .getByTestId('video-player')
-    .locator('video')
-    .evaluate((video: HTMLVideoElement) => video.currentTime);
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  const start = await position(page);
-  await expect
-    .poll(async () => Math.abs((await position(page)) - start), { timeout: 15_000 })
-    .toBeGreaterThan(0.3);
 }
 
 /** Writes a small file at a relative name of the browser's documents folder. */

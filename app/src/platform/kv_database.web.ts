@@ -1,6 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { keyValueQueries, type SqlDatabase } from './kv_queries';
+import { keyValueQueries, sharedOpening, type SqlDatabase } from './kv_queries';
 import { KV_DATABASE_NAME, KV_TABLE_SQL } from './kv_schema';
 
 // expo-sqlite's browser form runs SQLite (wasm) in a worker and keeps the file in the Origin
@@ -22,8 +22,6 @@ async function open(): Promise<SqlDatabase> {
   return database;
 }
 
-let opening: Promise<SqlDatabase> | null = null;
-
 /**
  * Opens (creating when needed) the local key-value database in the browser's private files. The
  * page starts this before the app's other modules run (early_start.web.ts); a call while it runs,
@@ -33,16 +31,7 @@ export async function initKeyValueDatabase(): Promise<void> {
   await opened();
 }
 
-function opened(): Promise<SqlDatabase> {
-  if (opening === null) {
-    const attempt = openOnce();
-    opening = attempt;
-    attempt.catch(() => {
-      if (opening === attempt) opening = null;
-    });
-  }
-  return opening;
-}
+const opened = sharedOpening(openOnce);
 
 export const keyValueDatabase = keyValueQueries(opened);
 

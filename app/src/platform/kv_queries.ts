@@ -24,6 +24,24 @@ function textPairs(rows: readonly unknown[]): [string, string][] {
   return pairs;
 }
 
+/**
+ * `open` run once and shared by every caller, while it runs and once it has opened; a call after
+ * a failure tries again.
+ */
+export function sharedOpening<T>(open: () => Promise<T>): () => Promise<T> {
+  let opening: Promise<T> | null = null;
+  return () => {
+    if (opening === null) {
+      const attempt = open();
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = null;
+      });
+    }
+    return opening;
+  };
+}
+
 /** The database's operations over the one that `open` gives (opened once, by start-up). */
 export function keyValueQueries(open: () => Promise<SqlDatabase>): KeyValueDatabase {
   return {
