@@ -481,7 +481,7 @@ export function HomeScreen() {
             <IconButton
               icon="folder-download-outline"
               iconColor="#FFFFFF"
-              style={ICON_BUTTON_BOX}
+              style={styles.headerButton}
               accessibilityLabel={DOWNLOADS}
               onPress={() => push('DownloadsPage')}
             />
@@ -492,7 +492,7 @@ export function HomeScreen() {
             <IconButton
               icon="logout"
               iconColor="#FFFFFF"
-              style={ICON_BUTTON_BOX}
+              style={styles.headerButton}
               accessibilityLabel="Sign out"
               onPress={() => void CustomMethods.logout()}
             />
@@ -554,6 +554,8 @@ const styles = StyleSheet.create({
   // lines) and end in an ellipsis instead of running under the buttons.
   nameBox: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_MIN_WIDTH, minWidth: 0 },
   headerButtons: { flexDirection: 'row', marginLeft: 'auto' },
+  // The settings button's own margin spaces the three; the name keeps the room of one line.
+  headerButton: { ...ICON_BUTTON_BOX, marginHorizontal: 0 },
   nameSpinner: { alignSelf: 'flex-start' },
   name: { color: '#FFFFFF', fontSize: 40 },
   panel: {
