@@ -96,6 +96,7 @@ test('lists every stored video, newest first, with its size and date, and the sp
   storeVideo(POSTCARD, 163_317, DEC_20);
   // The download client's own files and the database are not videos.
   deviceFiles.set(`${DIR}/.postcard.mp4.abcdefghijkl.download`, 'half');
+  deviceFiles.set(`${DIR}/.nomedia`, '');
   deviceFiles.set(`${DIR}/kv.db`, 'database');
   documentsState.free = 3_250_000_000;
   await openDownloads();
@@ -161,12 +162,15 @@ test('a delete that fails says so and keeps the video and its row', async () => 
   expect(screen.getByRole('button', { name: 'Delete Counting in Tens' })).toBeTruthy();
 });
 
-test('Delete all asks first, then frees every file, the transfers\u2019 own too, but not the database', async () => {
+test('Delete all asks first, then frees the videos and the transfers\u2019 files, not the database', async () => {
   storeVideo(TENS, 1000, DEC_18);
   storeVideo(POSTCARD, 2000, DEC_20);
   const partial = `${DIR}/lessons/.count.mp4.abcdefghijkl.download`;
   deviceFiles.set(partial, 'half');
+  deviceFiles.set(`${partial.slice(0, -'.download'.length)}.resume`, 'how to go on');
   deviceFiles.set(`${DIR}/kv.db`, 'database');
+  // A hidden file that is not the download client's is not the app's to remove.
+  deviceFiles.set(`${DIR}/.nomedia`, '');
   await openDownloads();
 
   fireEvent.press(screen.getByRole('button', { name: 'Delete all' }));
@@ -176,7 +180,7 @@ test('Delete all asks first, then frees every file, the transfers\u2019 own too,
   fireEvent.press(screen.getByRole('button', { name: 'Delete all' }));
   await confirm(DELETE_ALL_TITLE, 'Delete all');
   await screen.findByText(NO_DOWNLOADS);
-  expect([...deviceFiles.keys()]).toEqual([`${DIR}/kv.db`]);
+  expect([...deviceFiles.keys()].sort()).toEqual([`${DIR}/.nomedia`, `${DIR}/kv.db`]);
   expect(indexKeys()).toEqual([]);
 });
 

@@ -3,7 +3,7 @@
 import { isJsonObject, shownText, type JsonObject } from '../backend/json_value';
 import { isConfinedName } from '../backend/media_addresses';
 import { documents } from '../platform/documents';
-import { documentsName, splitName } from '../platform/download_core';
+import { documentsName, isTransferFile, splitName } from '../platform/download_core';
 import { keyValueDatabase } from '../platform/kv_database';
 import { isKeyValueDatabaseFile } from '../platform/kv_schema';
 import type { StoredFile } from '../platform/ports';
@@ -50,17 +50,21 @@ function keyOf(name: string): string {
   return INDEX_KEY_PREFIX + name;
 }
 
-/**
- * The download client's own files (the temporary file and sidecars of a transfer in progress or
- * broken off) are hidden: their own names start with ".".
- */
-function isTransferFile(name: string): boolean {
-  return (name.split('/').pop() ?? '').startsWith('.');
+function ownName(name: string): string {
+  return name.split('/').pop() ?? name;
 }
 
-/** What the index shows of a file: neither the database's own files nor a transfer's. */
+/**
+ * What the index shows of a file: neither the database's own files nor hidden ones (the download
+ * client's files of a transfer in progress or broken off, and the device's own).
+ */
 function isVideoFile(name: string): boolean {
-  return !isKeyValueDatabaseFile(name) && !isTransferFile(name);
+  return !isKeyValueDatabaseFile(name) && !ownName(name).startsWith('.');
+}
+
+/** What "Delete all" frees: the videos, and what the download client keeps beside them. */
+function isFreedByDeleteAll(name: string): boolean {
+  return isVideoFile(name) || isTransferFile(ownName(name));
 }
 
 function isCount(value: unknown): value is number {
@@ -98,7 +102,7 @@ function storedForm(entry: IndexEntry): string {
 
 /** The title of a file found without an index row: its own name. */
 function titleFromName(name: string): string {
-  return name.split('/').pop() ?? name;
+  return ownName(name);
 }
 
 /**
@@ -206,13 +210,14 @@ export async function deleteStoredVideo(video: StoredVideo): Promise<void> {
 }
 
 /**
- * Removes every file of the documents directory but the database's own, the download client's
- * temporary files included, and their rows. Gives the number of files that could not be removed
+ * Removes every video file and the download client's own files beside them, and their rows;
+ * the database and other hidden files stay. Gives the number of files that could not be removed
  * (their rows stay). Fails only when the files cannot be listed.
  */
 export async function deleteAllStored(): Promise<number> {
   let failed = 0;
   for (const file of await documentFiles()) {
+    if (!isFreedByDeleteAll(file.name)) continue;
     try {
       await documents.removeFile(file.path);
     } catch (error) {
