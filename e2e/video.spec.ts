@@ -7,6 +7,7 @@ import { expectAccessible } from './axe';
 import { REPO_ROOT, startBackend } from './backend';
 import { test as base, expect, MEMBER, signIn } from './fixtures';
 import { settle } from './gestures';
+import { expectPlaying, position, watchUploads } from './playback';
 
 /** Each test's own backend, its media slowed so that a download takes a few seconds. */
 function withMedia(env: Record<string, string>) {
@@ -44,34 +45,9 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Every request for a video file, by address. */
-function watchUploads(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/uploads/')) seen.push(request.url());
-  });
-  return seen;
-}
-
 async function openLesson(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${title}` }).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
-}
-
-/** The embedded video element's playback position. */
-function position(page: Page): Promise<number> {
-  return page
-    .getByTestId('video-player')
-    .locator('video')
-    .evaluate((video: HTMLVideoElement) => video.currentTime);
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  const start = await position(page);
-  // Moved on (or round to the start again: the clips are short).
-  await expect
-    .poll(async () => Math.abs((await position(page)) - start), { timeout: 15_000 })
-    .toBeGreaterThan(0.3);
 }
 
 /** Whether the browser's documents folder holds a file at the relative name. */

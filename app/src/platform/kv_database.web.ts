@@ -1,5 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { keyValueQueries, sharedOpening, type SqlDatabase } from './kv_queries';
 import { KV_DATABASE_NAME, KV_TABLE_SQL } from './kv_schema';
 
 // expo-sqlite's browser form runs SQLite (wasm) in a worker and keeps the file in the Origin
@@ -15,30 +16,26 @@ function missingFeature(): string | null {
   return null;
 }
 
-async function open(): Promise<void> {
+async function open(): Promise<SqlDatabase> {
   const database = await openDatabaseAsync(KV_DATABASE_NAME);
   await database.execAsync(KV_TABLE_SQL);
+  return database;
 }
-
-let opening: Promise<void> | null = null;
 
 /**
  * Opens (creating when needed) the local key-value database in the browser's private files. The
  * page starts this before the app's other modules run (early_start.web.ts); a call while it runs,
  * or once it has opened, shares it; a call after a failure tries again.
  */
-export function initKeyValueDatabase(): Promise<void> {
-  if (opening === null) {
-    const attempt = openOnce();
-    opening = attempt;
-    attempt.catch(() => {
-      if (opening === attempt) opening = null;
-    });
-  }
-  return opening;
+export async function initKeyValueDatabase(): Promise<void> {
+  await opened();
 }
 
-async function openOnce(): Promise<void> {
+const opened = sharedOpening(openOnce);
+
+export const keyValueDatabase = keyValueQueries(opened);
+
+async function openOnce(): Promise<SqlDatabase> {
   const missing = missingFeature();
   if (missing) {
     throw new Error(`The local key-value database needs ${missing}, which this browser lacks.`);
@@ -52,7 +49,7 @@ async function openOnce(): Promise<void> {
     );
   });
   try {
-    await Promise.race([open(), timeout]);
+    return await Promise.race([open(), timeout]);
   } finally {
     clearTimeout(timer);
   }

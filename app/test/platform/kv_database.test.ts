@@ -76,3 +76,50 @@ describe('in the browser', () => {
     expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the reads and writes', () => {
+  // The real SQLite engine (the reference backend's) behind the same async calls.
+  const Sqlite: typeof import('better-sqlite3') = jest.requireActual('better-sqlite3');
+  const { keyValueQueries }: typeof import('../../src/platform/kv_queries') = jest.requireActual(
+    '../../src/platform/kv_queries',
+  );
+  const { KV_TABLE_SQL }: typeof import('../../src/platform/kv_schema') = jest.requireActual(
+    '../../src/platform/kv_schema',
+  );
+
+  function memoryDatabase() {
+    const sqlite = new Sqlite(':memory:');
+    sqlite.exec(KV_TABLE_SQL);
+    return keyValueQueries(async () => ({
+      execAsync: async (sql: string) => void sqlite.exec(sql),
+      runAsync: async (sql: string, params: (string | number)[]) => sqlite.prepare(sql).run(params),
+      getAllAsync: async <Row>(sql: string, params: (string | number)[]) =>
+        sqlite.prepare(sql).all(params) as Row[],
+    }));
+  }
+
+  it('keeps, replaces and removes texts by key', async () => {
+    const kv = memoryDatabase();
+    expect(await kv.get('a')).toBeNull();
+    await kv.set('a', 'one');
+    await kv.set('a', 'two');
+    expect(await kv.get('a')).toBe('two');
+    await kv.remove('a');
+    expect(await kv.get('a')).toBeNull();
+  });
+
+  it('lists the keys under a prefix, which means itself even with quotes, % and _', async () => {
+    const kv = memoryDatabase();
+    const keys = ["download:it's.mp4", 'download:b%_c.mp4', 'download:ä.mp4', 'downloads', 'other'];
+    for (const key of keys) await kv.set(key, `value of ${key}`);
+    expect((await kv.entries('download:')).map(([key]) => key)).toEqual([
+      'download:b%_c.mp4',
+      "download:it's.mp4",
+      'download:ä.mp4',
+    ]);
+    expect(await kv.entries('download:b%')).toEqual([
+      ['download:b%_c.mp4', 'value of download:b%_c.mp4'],
+    ]);
+    expect(await kv.entries('d_wnload')).toEqual([]);
+  });
+});
