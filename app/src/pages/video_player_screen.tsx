@@ -8,7 +8,11 @@ import { IconButton, Text } from 'react-native-paper';
 import { createStore, useStore } from '../common/store';
 import { pop, push, type RootStackParamList } from '../navigation';
 import { openLocalVideo } from '../platform/local_video';
-import { holdVideoView, REATTACH_VIEW_ON_FOCUS, watchVideoSize } from '../platform/video_views';
+import {
+  REATTACH_VIEW_ON_FOCUS,
+  useTopmostVideoView,
+  watchVideoSize,
+} from '../platform/video_views';
 
 export const UNPLAYABLE = 'This video cannot be played';
 // Keeps the white controls readable over a bright frame.
@@ -68,10 +72,10 @@ function useRepeat(player: VideoPlayer): void {
   }, [player]);
 }
 
-/** A VideoView that leaves its player in step with the other views when it goes. */
+/** A VideoView that is heard while it is the player's view on top, and hands back when it goes. */
 function PlayerView({ player, style }: { player: VideoPlayer; style: ViewStyle }) {
   const view = useRef<VideoView>(null);
-  useLayoutEffect(() => holdVideoView(view), []);
+  useTopmostVideoView(player, view);
   return (
     <VideoView
       ref={view}
