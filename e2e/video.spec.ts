@@ -38,31 +38,50 @@ function check(page: Page, where: string): Promise<void> {
   return expectAccessible(page, where, (builder) => builder.exclude('[aria-live]'));
 }
 
+/** What the video elements show at one moment. */
+type VideoSample = {
+  /** The elements that play, each with where it is and whether it is heard ("full heard"). */
+  playing: string[];
+  /** Whether an element has stopped at the clip's end, which the repeat undoes a moment later. */
+  atEnd: boolean;
+};
+
 /**
- * The video elements that play, each with where it is and whether it is heard ("full heard",
- * "embedded muted"). Read through the media element's own getters, so that nothing set on an
- * element can hide its real state.
+ * Read through the media element's own getters, so that nothing set on an element can hide its
+ * real state.
  */
-function playingVideos(page: Page): Promise<string[]> {
+function sampleVideos(page: Page): Promise<VideoSample> {
   return page.locator('video').evaluateAll((videos: HTMLVideoElement[]) => {
     const read = (video: HTMLVideoElement, name: 'paused' | 'muted' | 'volume'): unknown =>
       Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, name)?.get?.call(video);
-    return videos
+    const playing = videos
       .filter((video) => read(video, 'paused') === false)
       .map((video) => {
         const where = video.closest('[data-testid="full-screen-player"]') ? 'full' : 'embedded';
         const heard = read(video, 'muted') === false && Number(read(video, 'volume')) > 0;
         return `${where} ${heard ? 'heard' : 'muted'}`;
       });
+    const atEnd = videos.some(
+      (video) => read(video, 'paused') === true && video.currentTime >= video.duration - 0.3,
+    );
+    return { playing, atEnd };
   });
 }
 
-/** The playing videos are as expected, and stay so over two seconds of samples. */
+/**
+ * The playing videos are as expected, and stay so over two seconds of samples. A sample taken
+ * while the clip is starting again at its end is taken again a moment later.
+ */
 async function expectPlayingVideos(page: Page, expected: string[]): Promise<void> {
-  await expect.poll(() => playingVideos(page)).toEqual(expected);
+  await expect.poll(async () => (await sampleVideos(page)).playing).toEqual(expected);
   for (let sample = 1; sample <= 8; sample += 1) {
     await page.waitForTimeout(250);
-    expect(await playingVideos(page), `sample ${sample}`).toEqual(expected);
+    let seen = await sampleVideos(page);
+    for (let again = 0; again < 3 && seen.atEnd; again += 1) {
+      await page.waitForTimeout(100);
+      seen = await sampleVideos(page);
+    }
+    expect(seen.playing, `sample ${sample}`).toEqual(expected);
   }
 }
 
