@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -25,11 +25,6 @@ type Lent = { player: VideoPlayer; aspectRatio: number };
 // released player is gone from here before anything could borrow it.
 const lent = createStore<ReadonlyMap<number, Lent>>(new Map());
 let nextPlayerId = 1;
-
-// Whether each lent player was playing when the full-screen page closed.
-const playingAtClose = new Map<number, boolean>();
-// How long after the page has gone its view's removal may still reach the player.
-const SETTLE_MS = 1500;
 
 function lend(id: number, entry: Lent | null): void {
   const next = new Map(lent.get());
@@ -222,39 +217,18 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
   }, [aspectRatio, player, playerId]);
   useEffect(() => () => lend(playerId, null), [playerId]);
 
-  // Until when a pause that the member did not ask for is undone (0: not at all).
-  const keepPlaying = useRef(0);
-  useEffect(() => {
-    const subscription = player.addListener('playingChange', ({ isPlaying }) => {
-      if (isPlaying || keepPlaying.current === 0) return;
-      if (Date.now() <= keepPlaying.current) player.play();
-      else keepPlaying.current = 0;
-    });
-    return () => subscription.remove();
-  }, [player]);
-
   // Back on top (the full-screen page closed): rebuild, so the volume icon tells the truth, and
   // attach the view again where the player shows only in the view attached last.
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        // The page's view going may pause the player in the browser: the member left it playing.
-        const wasPlaying = playingAtClose.get(playerId);
-        playingAtClose.delete(playerId);
-        if (wasPlaying) keepPlaying.current = Date.now() + SETTLE_MS;
-        if (wasPlaying) {
-          setTimeout(() => {
-            if (keepPlaying.current > 0 && !player.playing) player.play();
-          }, 150);
-        }
         if (REATTACH_VIEW_ON_FOCUS) setViewKey((key) => key + 1);
         else rebuild();
       }),
-    [navigation, player, playerId],
+    [navigation],
   );
 
   const togglePlayPause = () => {
-    keepPlaying.current = 0;
     if (player.playing) {
       player.pause();
       setIsPlaying(false);
@@ -311,15 +285,7 @@ export function FullScreenVideoPlayer({
 }: NativeStackScreenProps<RootStackParamList, 'FullScreenVideoPlayer'>) {
   const entry = useStore(lent).get(route.params.playerId);
   const player = entry?.player;
-  const { playerId } = route.params;
   useFollow(player);
-  // Read as the page goes, before its view is taken off the page.
-  useLayoutEffect(() => {
-    if (!player) return undefined;
-    return () => {
-      playingAtClose.set(playerId, player.playing);
-    };
-  }, [player, playerId]);
   const [isMuted, setIsMuted] = useState(() => (player ? isMutedNow(player) : false));
 
   const exit: Control = { icon: 'fullscreen-exit', label: 'Exit full screen', onPress: pop };
