@@ -250,6 +250,7 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
 
   await full.getByRole('button', { name: 'Pause' }).click();
   await expect(full.getByRole('button', { name: 'Play' })).toBeVisible();
+  const pausedAt = await fullVideo.evaluate((element: HTMLVideoElement) => element.currentTime);
   await full.getByRole('button', { name: 'Unmute' }).click();
   await full.getByRole('button', { name: 'Exit full screen' }).click();
   await expect(full).toHaveCount(0);
@@ -260,6 +261,8 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
   await app.waitForTimeout(500);
   expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
   expect(await position(app)).toBeCloseTo(paused, 1);
+  // Where the page paused it: the embedded view under the page takes up its position.
+  expect(paused).toBeCloseTo(pausedAt, 1);
   expect(await video.evaluate((element: HTMLVideoElement) => element.volume)).toBe(1);
   await expect(player.getByRole('button', { name: 'Mute' })).toBeVisible();
   await player.getByRole('button', { name: 'Pause' }).click();
