@@ -45,22 +45,39 @@ function setMuted(player: VideoPlayer, muted: boolean): void {
 const POSITION_INTERVAL_S = 0.25;
 const END_MARGIN_S = 0.05;
 
+// The players that the member paused, with either view's control: the repeat leaves them paused.
+const pausedByMember = new WeakSet<VideoPlayer>();
+
+/** Plays or pauses the player as the member asked, from its real state; tells whether it plays. */
+function memberTogglePlay(player: VideoPlayer): boolean {
+  if (player.playing) {
+    pausedByMember.add(player);
+    player.pause();
+    return false;
+  }
+  pausedByMember.delete(player);
+  player.play();
+  return true;
+}
+
 /**
  * Repeats the video: at its end, back to the start and play. The end is told by the player's
  * end report, and also by its position (a browser view may stop a hair before the end without
- * reporting it).
+ * reporting it). A pause that the member asked for just before the end stays: the video waits
+ * at the start.
  */
 function useRepeat(player: VideoPlayer): void {
   useEffect(() => {
     const restart = () => {
       player.currentTime = 0;
-      player.play();
+      if (!pausedByMember.has(player)) player.play();
     };
     const subscriptions = [
       player.addListener('playToEnd', restart),
       player.addListener('timeUpdate', ({ currentTime }) => {
         const { duration } = player;
-        if (duration > 0 && currentTime >= duration - END_MARGIN_S && !player.playing) restart();
+        const stopped = !player.playing && !pausedByMember.has(player);
+        if (duration > 0 && currentTime >= duration - END_MARGIN_S && stopped) restart();
       }),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
@@ -228,15 +245,7 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
     [navigation],
   );
 
-  const togglePlayPause = () => {
-    if (player.playing) {
-      player.pause();
-      setIsPlaying(false);
-    } else {
-      player.play();
-      setIsPlaying(true);
-    }
-  };
+  const togglePlayPause = () => setIsPlaying(memberTogglePlay(player));
   const toggleMute = () => {
     setMuted(player, !isMuted);
     rebuild();
@@ -306,8 +315,7 @@ export function FullScreenVideoPlayer({
   }
 
   const togglePlayPause = () => {
-    if (player.playing) player.pause();
-    else player.play();
+    memberTogglePlay(player);
   };
   const toggleMute = () => {
     setMuted(player, !isMuted);
