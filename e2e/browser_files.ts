@@ -15,9 +15,13 @@ import { openLocalVideo } from './app/src/platform/local_video.web';
 import { openOpfsFile } from './app/src/platform/opfs_writer';
 
 const fetches = [];
+// The Range and If-Range each fetch sent (null when none), in order.
+const ranges = [];
 const originalFetch = window.fetch.bind(window);
 window.fetch = (input, init) => {
   fetches.push(typeof input === 'string' ? input : input.url);
+  const headers = new Headers(init && init.headers);
+  ranges.push(headers.has('range') ? headers.get('range') + ' ' + headers.get('if-range') : null);
   return originalFetch(input, init);
 };
 
@@ -69,7 +73,7 @@ async function fileHash(name) {
 }
 
 window.zorvikFiles = {
-  createDownloader, documents, openLocalVideo, openOpfsFile, fetches, workers, listAll, sha256, writeFile, fileHash,
+  createDownloader, documents, openLocalVideo, openOpfsFile, fetches, ranges, workers, listAll, sha256, writeFile, fileHash,
 };
 `;
 
@@ -83,6 +87,8 @@ export function browserFilesScript(): Promise<string> {
     write: false,
     format: 'iife',
     target: 'chrome110',
+    // The browser forms of the platform ports, as the app's web build picks them.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
     absWorkingDir: path.join(REPO_ROOT),
     logLevel: 'silent',
   }).then((result) => {

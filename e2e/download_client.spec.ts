@@ -15,18 +15,62 @@ const DIR = 'opfs:/documents';
 
 type Outcome = { error: { kind: string; name: string } | null; reports: [number, number][] };
 
+type DownloadSettings = {
+  writer?: 'worker' | 'writable';
+  idleLimitMs?: number;
+  abortAfter?: number;
+  /** The storage estimate's quota (nothing used), in place of the browser's. */
+  quota?: number;
+  /** This write of the file's bytes fails as a full quota does. */
+  failWriteAt?: number;
+};
+
 /** Runs one download in the page; `writer: 'writable'` takes away workers to use the fallback. */
 function download(
   page: Page,
   url: string,
   name: string,
-  options: { writer?: 'worker' | 'writable'; idleLimitMs?: number; abortAfter?: number } = {},
+  options: DownloadSettings = {},
 ): Promise<Outcome> {
   return page.evaluate(
     async ({ url, target, options }) => {
       const files = (window as unknown as { zorvikFiles: ZorvikFiles }).zorvikFiles;
       const savedWorker = window.Worker;
+      const savedWrite = FileSystemWritableFileStream.prototype.write;
       if (options.writer === 'writable') Reflect.deleteProperty(window, 'Worker');
+      if (options.quota !== undefined) {
+        const quota = options.quota;
+        navigator.storage.estimate = async () => ({ quota, usage: 0 });
+      }
+      const failAt = options.failWriteAt;
+      if (failAt !== undefined) {
+        const full = () => new DOMException('The quota is used up.', 'QuotaExceededError');
+        let writes = 0;
+        FileSystemWritableFileStream.prototype.write = function (...args) {
+          // Only the video's bytes: the small note beside it is written as text.
+          if (typeof args[0] !== 'string') writes += 1;
+          return writes === failAt ? Promise.reject(full()) : savedWrite.apply(this, args);
+        };
+        // The worker's sync access handle fails the same way, from a script put before its own.
+        if (options.writer !== 'writable') {
+          window.Worker = class extends savedWorker {
+            constructor(url: string | URL, workerOptions?: WorkerOptions) {
+              const before = `
+                const write = FileSystemSyncAccessHandle.prototype.write;
+                let writes = 0;
+                FileSystemSyncAccessHandle.prototype.write = function (...args) {
+                  if (++writes === ${failAt}) {
+                    throw new DOMException('The quota is used up.', 'QuotaExceededError');
+                  }
+                  return write.apply(this, args);
+                };
+                importScripts(${JSON.stringify(String(url))});`;
+              const blob = new Blob([before], { type: 'text/javascript' });
+              super(URL.createObjectURL(blob), workerOptions);
+            }
+          };
+        }
+      }
       const reports: [number, number][] = [];
       const controller = new AbortController();
       try {
@@ -45,6 +89,8 @@ function download(
         return { error: { kind, name }, reports };
       } finally {
         window.Worker = savedWorker;
+        FileSystemWritableFileStream.prototype.write = savedWrite;
+        Reflect.deleteProperty(navigator.storage, 'estimate');
       }
     },
     { url, target: `${DIR}/${name}`, options },
@@ -62,6 +108,7 @@ type ZorvikFiles = {
   documents: { directoryPath(): Promise<string>; fileExists(path: string): Promise<boolean> };
   openLocalVideo(path: string): Promise<{ uri: string; release(): void }>;
   fetches: string[];
+  ranges: (string | null)[];
   workers: { started: number };
   listAll(): Promise<string[]>;
   writeFile(name: string, text: string): Promise<void>;
@@ -92,6 +139,10 @@ const files = (page: Page) =>
     fetches: () =>
       page.evaluate(() => [
         ...(window as unknown as { zorvikFiles: ZorvikFiles }).zorvikFiles.fetches,
+      ]),
+    ranges: () =>
+      page.evaluate(() => [
+        ...(window as unknown as { zorvikFiles: ZorvikFiles }).zorvikFiles.ranges,
       ]),
   }) as const;
 
@@ -235,17 +286,27 @@ test.describe('on the plain backend', () => {
 test.describe('on a slowed backend', () => {
   const address = useBackend({ MEDIA_RATE_KBPS: '1' });
 
-  test('an abort stops the transfer and removes its temporary file', async ({ page }) => {
+  test('an abort stops the transfer and keeps its bytes beside the path, hidden', async ({
+    page,
+  }) => {
     const { error, reports } = await download(page, address(CLIP), CLIP, { abortAfter: 2 });
     expect(error).toMatchObject({ kind: 'aborted', name: 'AbortError' });
     expect(reports.length).toBe(2);
-    await expect.poll(() => files(page).list()).toEqual([]);
+    expect(await files(page).list()).toEqual([
+      expect.stringMatching(
+        /^lessons\/\.geometry_basics\.mp4\.[0-9a-z]{12}\.download [1-9][0-9]*$/,
+      ),
+      expect.stringMatching(/^lessons\/\.geometry_basics\.mp4\.[0-9a-z]{12}\.resume [1-9][0-9]*$/),
+    ]);
   });
 
-  test('no byte within the idle limit fails the transfer and leaves nothing', async ({ page }) => {
+  test('no byte within the idle limit fails the transfer, with nothing at the path', async ({
+    page,
+  }) => {
     const { error } = await download(page, address(CLIP), CLIP, { idleLimitMs: 40 });
     expect(error).toMatchObject({ kind: 'idle' });
-    expect(await files(page).list()).toEqual([]);
+    const left = await files(page).list();
+    expect(left.every((entry) => entry.startsWith('lessons/.geometry_basics.mp4.'))).toBe(true);
   });
 });
 
@@ -266,8 +327,57 @@ for (const [label, env] of [
   });
 }
 
+test.describe('a transfer dropped at half', () => {
+  const address = useBackend({ MEDIA_DROP_PERCENT: '50' });
+  for (const writer of ['worker', 'writable'] as const) {
+    test(`keeps its bytes beside the old file, and the next attempt fetches only the rest (${writer})`, async ({
+      page,
+    }) => {
+      const { size, hash } = await seedFile(CLIP);
+      const half = Math.floor(size / 2);
+      await files(page).write(CLIP, 'the old, playable file');
+      const first = await download(page, address(CLIP), CLIP, { writer });
+      expect(first.error).toMatchObject({ kind: 'network' });
+      const kept = await files(page).list();
+      expect(kept).toHaveLength(3);
+      expect(kept).toContain(`${CLIP} 22`);
+      expect(kept.some((entry) => entry.endsWith(`.download ${half}`))).toBe(true);
+
+      const again = await download(page, address(CLIP), CLIP, { writer });
+      expect(again.error).toBeNull();
+      expect(await files(page).ranges()).toEqual([
+        null,
+        expect.stringMatching(new RegExp(`^bytes=${half}- "[0-9a-f-]+"$`)),
+      ]);
+      expect(again.reports[0]).toEqual([half, size]);
+      expect(await files(page).list()).toEqual([`${CLIP} ${size}`]);
+      expect(await files(page).hash(CLIP)).toBe(hash);
+    });
+  }
+});
+
+test.describe('a file that does not fit', () => {
+  // Paced, so that the body comes in several chunks.
+  const address = useBackend({ MEDIA_RATE_KBPS: '500' });
+  for (const writer of ['worker', 'writable'] as const) {
+    test(`is not written, nor one whose write fails for space; the old file stays (${writer})`, async ({
+      page,
+    }) => {
+      const name = 'lesson_patterns.mp4';
+      const bigger = await download(page, address(name), name, { writer, quota: 1000 });
+      expect(bigger.error).toMatchObject({ kind: 'no-space' });
+      expect(await files(page).list()).toEqual([]);
+
+      await files(page).write(name, 'the old, playable file');
+      const full = await download(page, address(name), name, { writer, failWriteAt: 2 });
+      expect(full.error).toMatchObject({ kind: 'no-space' });
+      expect(full.reports.length).toBeGreaterThan(0);
+      expect(await files(page).list()).toEqual([`${name} 22`]);
+    });
+  }
+});
+
 for (const [label, env, kind] of [
-  ['a connection dropped mid-body', { MEDIA_DROP_PERCENT: '50' }, 'network'],
   ['a status of 500', { MEDIA_STATUS: '500' }, 'http-status'],
 ] as const) {
   test.describe(`a transfer failed by ${label}`, () => {

@@ -23,6 +23,8 @@ function withMedia(env: Record<string, string>) {
 const test = withMedia({});
 // A backend that drops every video transfer half-way through its body.
 const dropping = withMedia({ MEDIA_DROP_PERCENT: '50' });
+// A backend that breaks the first video transfer at half the file, then lets the rest through.
+const breakingOnce = withMedia({ MEDIA_DROP_PERCENT: '50', MEDIA_DROP_COUNT: '1' });
 
 // The newest lesson: "lesson_patterns.mp4", with notes and an attachment.
 const NEWEST = 'Writing a Postcard';
@@ -216,6 +218,67 @@ dropping(
     expect(attempts).toBe(2);
   },
 );
+
+/** The Range and If-Range of every request for a video file, in order (null: none). */
+function watchRanges(page: Page): (string | null)[] {
+  const seen: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('/uploads/')) return;
+    const headers = request.headers();
+    seen.push(headers.range === undefined ? null : `${headers.range} ${headers['if-range']}`);
+  });
+  return seen;
+}
+
+breakingOnce(
+  'a transfer broken at half goes on from there: the next attempt asks for the rest only',
+  async ({ app }) => {
+    test.slow();
+    const whole = 163_317;
+    const half = Math.floor(whole / 2);
+    const ranges = watchRanges(app);
+    await signIn(app, MEMBER.username, MEMBER.password);
+    await openLesson(app, NEWEST);
+    const bar = app.getByRole('progressbar', { name: 'Download progress' });
+    await expect(app.getByText(FAILED)).toBeVisible({ timeout: 20_000 });
+    await shot(app, 'resume-broken');
+    expect(await storedFile(app, 'lesson_patterns.mp4')).toBeNull();
+
+    // The automatic retry asks for the rest of this very version of the file.
+    await expect.poll(() => ranges.length, { timeout: 10_000 }).toBe(2);
+    expect(ranges).toEqual([null, expect.stringMatching(new RegExp(`^bytes=${half}- "[^"]+"$`))]);
+    // The bar goes on from half, not from zero.
+    const value = async () => Number(await bar.getAttribute('aria-valuenow'));
+    await expect.poll(value).toBeGreaterThan(55);
+    await shot(app, 'resume-continued');
+    await expect(app.getByText(SUCCEEDED)).toBeVisible({ timeout: 20_000 });
+    await expectPlaying(app);
+    expect(await storedFile(app, 'lesson_patterns.mp4')).toBe(whole);
+    expect(ranges).toHaveLength(2);
+  },
+);
+
+test('leaving the screen mid-download keeps the bytes: coming back fetches the rest', async ({
+  app,
+}) => {
+  test.slow();
+  const ranges = watchRanges(app);
+  await signIn(app, MEMBER.username, MEMBER.password);
+  await openLesson(app, NEWEST);
+  const bar = app.getByRole('progressbar', { name: 'Download progress' });
+  const value = async () => Number(await bar.getAttribute('aria-valuenow'));
+  await expect.poll(value, { timeout: 15_000 }).toBeGreaterThan(30);
+  await app.getByRole('button', { name: 'Back' }).click();
+  await openLesson(app, NEWEST);
+  await expect.poll(() => ranges.length).toBe(2);
+  const from = Number(/^bytes=([0-9]+)-/.exec(ranges[1] ?? '')?.[1]);
+  expect(from).toBeGreaterThan(163_317 * 0.3);
+  // The bar starts where the first visit left it.
+  expect(await value()).toBeGreaterThanOrEqual(Math.floor((from / 163_317) * 100));
+  await expect(app.getByText(SUCCEEDED)).toBeVisible({ timeout: 20_000 });
+  await expectPlaying(app);
+  expect(await storedFile(app, 'lesson_patterns.mp4')).toBe(163_317);
+});
 
 test('pause, mute and full screen keep the state both ways', async ({ app }) => {
   test.slow();

@@ -3,7 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { clearSnackBars } from '../src/common/snack_bar';
 import { MyApp } from '../src/main';
 import { pop } from '../src/navigation';
-import { CANNOT_BE_SAVED, DOWNLOAD_FAILED, DOWNLOAD_SUCCEEDED } from '../src/pages/video_details';
+import {
+  CANNOT_BE_SAVED,
+  DOWNLOAD_FAILED,
+  DOWNLOAD_SUCCEEDED,
+  NO_SPACE,
+} from '../src/pages/video_details';
+import { DownloadError } from '../src/platform/download_core';
 import { UNPLAYABLE } from '../src/pages/video_player_screen';
 import { routeNames } from './app';
 import { deviceFiles, documentsState, FAKE_DOCUMENTS_DIRECTORY } from './fakes/documents';
@@ -187,6 +193,27 @@ test('"Download Again" fetches the file anew under the player; a failure starts 
   expect(await screen.findByText(DOWNLOAD_SUCCEEDED)).toBeTruthy();
   expect(deviceFiles.get(FILE)).toBe('new');
   expect(localVideos.opened).toHaveLength(1);
+});
+
+test.each([
+  ['when the screen opens', null],
+  ['on "Download Again"', 'old'],
+])('a video that does not fit says so %s and is not tried again by itself', async (_when, old) => {
+  if (old !== null) deviceFiles.set(FILE, old);
+  const full = () => new DownloadError('no-space', 'The file needs 9 bytes and the device has 3.');
+  downloads.plans = [{ steps: [[0, 9]], failure: full() }];
+  await openVideo();
+  if (old !== null) {
+    await screen.findByTestId('video-player');
+    fireEvent.press(screen.getByRole('button', { name: 'Download Again' }));
+  }
+  expect(await screen.findByText(NO_SPACE)).toBeTruthy();
+  expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
+  jest.useFakeTimers();
+  await act(async () => jest.advanceTimersByTime(120_000));
+  expect(downloads.transfers).toHaveLength(1);
+  expect(deviceFiles.get(FILE)).toBe(old ?? undefined);
+  expect(screen.queryByTestId('video-player') !== null).toBe(old !== null);
 });
 
 test.each([

@@ -66,8 +66,10 @@ function mediaFaults(env: Env): MediaFaults {
   return {
     status: optionalNumber(env, 'MEDIA_STATUS', 300, 599),
     dropPercent: optionalNumber(env, 'MEDIA_DROP_PERCENT', 0, 99),
+    dropCount: optionalNumber(env, 'MEDIA_DROP_COUNT', 1, 1_000_000),
     noContentLength: flag(env, 'MEDIA_NO_CONTENT_LENGTH'),
     gzip: flag(env, 'MEDIA_GZIP'),
+    ignoreRanges: flag(env, 'MEDIA_IGNORE_RANGES'),
   };
 }
 

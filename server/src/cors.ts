@@ -10,12 +10,15 @@ export function cors(app: FastifyInstance, allowedOrigins: readonly string[]): v
     if (origin === undefined || !allowed.has(origin)) return;
     reply
       .header('Access-Control-Allow-Origin', origin)
-      .header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+      .header(
+        'Access-Control-Expose-Headers',
+        'Content-Length, Content-Range, Accept-Ranges, ETag',
+      );
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Range')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Range, If-Range')
         .header('Access-Control-Max-Age', '600')
         .send();
     }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseRange } from './byte_range.ts';
-import { NO_FAULTS, bytesToSend, faultyBody, type MediaFaults } from './media_faults.ts';
+import { DropCounter, NO_FAULTS, cutAt, faultyBody, type MediaFaults } from './media_faults.ts';
 import { throttle } from './throttle.ts';
 import { notModified, rangeAllowed, validatorsOf, type FileFacts } from './validators.ts';
 
@@ -26,6 +26,8 @@ export interface MediaFolder {
   bytesPerSecond: number | null;
   faults?: MediaFaults;
 }
+
+type Served = MediaFolder & { drops: DropCounter };
 
 /**
  * Maps the raw (still encoded) rest of a URL to a file under `root`, or null.
@@ -68,7 +70,7 @@ async function resolveFile(
   }
 }
 
-async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: FastifyReply) {
+async function sendMedia(folder: Served, request: FastifyRequest, reply: FastifyReply) {
   const found = await resolveFile(folder, request.raw.url ?? '');
   if (found === null) return reply.callNotFound();
   const { file, size } = found;
@@ -85,12 +87,13 @@ async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: Fa
   const etag = faults.gzip ? validators.etag.replace(/"$/, '-gzip"') : validators.etag;
   reply.header('ETag', etag).header('Last-Modified', validators.lastModified);
   // A gzip-encoded body is always the whole file: ranges of it are not offered.
-  if (!faults.gzip) reply.header('Accept-Ranges', 'bytes');
+  const ranges = !faults.gzip && !faults.ignoreRanges;
+  reply.header('Accept-Ranges', ranges ? 'bytes' : 'none');
   if (notModified(request.headers, { ...validators, etag })) return reply.code(304).send();
 
   // A Range of another version of the file would splice two versions: send the whole file.
   const range =
-    faults.gzip || !rangeAllowed(request.headers, validators)
+    !ranges || !rangeAllowed(request.headers, validators)
       ? { kind: 'full' as const }
       : chooseRange(request.headers.range, size);
   if (range.kind === 'unsatisfiable') {
@@ -106,15 +109,18 @@ async function sendMedia(folder: MediaFolder, request: FastifyRequest, reply: Fa
   else if (!faults.noContentLength) reply.header('Content-Length', String(end - start + 1));
   if (request.method === 'HEAD' || size === 0) return reply.send();
 
-  const sent = bytesToSend(faults, end - start + 1);
+  const cut = cutAt(faults, size, start, end);
+  const dropped = cut !== null && folder.drops.take();
+  const sent = dropped ? cut - start : end - start + 1;
   const source =
     sent === 0 ? Readable.from([]) : createReadStream(file, { start, end: start + sent - 1 });
   const paced = folder.bytesPerSecond === null ? source : throttle(source, folder.bytesPerSecond);
-  return reply.send(faultyBody(paced, faults));
+  return reply.send(faultyBody(paced, faults, dropped));
 }
 
 export function mediaRoutes(app: FastifyInstance, folders: MediaFolder[]): void {
-  for (const folder of folders) {
+  for (const plain of folders) {
+    const folder: Served = { ...plain, drops: new DropCounter(plain.faults?.dropCount ?? null) };
     app.route({
       method: ['GET', 'HEAD'],
       url: `${folder.prefix}*`,

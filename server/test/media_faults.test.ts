@@ -75,17 +75,66 @@ describe('/uploads/ faults', () => {
     });
   });
 
-  test('MEDIA_DROP_PERCENT cuts a range at its share, and ranges still work without faults', async () => {
-    await withServer({ MEDIA_DROP_PERCENT: '50' }, async (url) => {
-      const response = await fetch(new URL(CLIP, url), { headers: { Range: 'bytes=0-999' } });
-      assert.equal(response.status, 206);
-      await assert.rejects(response.arrayBuffer());
-    });
+  /** Reads a body to its end or its drop: the bytes that came, and whether it was dropped. */
+  async function readBody(url: string, headers: Record<string, string> = {}) {
+    const response = await fetch(new URL(CLIP, url), { headers });
+    const reader = response.body?.getReader();
+    assert.ok(reader);
+    const parts: Uint8Array[] = [];
+    let dropped = false;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+      }
+    } catch {
+      dropped = true;
+    }
+    return { response, bytes: Buffer.concat(parts), dropped };
+  }
+
+  test('MEDIA_DROP_PERCENT cuts at the file offset: a range across it is cut there, others go whole', async () => {
     const clip = await clipFile();
+    const half = Math.floor(clip.length / 2);
+    await withServer({ MEDIA_DROP_PERCENT: '50' }, async (url) => {
+      const across = await readBody(url, { Range: `bytes=${half - 1000}-` });
+      assert.equal(across.response.status, 206);
+      assert.deepEqual([across.dropped, across.bytes.length], [true, 1000]);
+      // The rest from the cut on (a resume) and a range before it are not cut.
+      const rest = await readBody(url, { Range: `bytes=${half}-` });
+      assert.equal(rest.dropped, false);
+      assert.ok(rest.bytes.equals(clip.subarray(half)));
+      const before = await readBody(url, { Range: 'bytes=0-999' });
+      assert.equal(before.dropped, false);
+      assert.ok(before.bytes.equals(clip.subarray(0, 1000)));
+    });
     await withServer({}, async (url) => {
       const reply = await rawRequest(url, CLIP, { headers: { Range: 'bytes=10-19' } });
       assert.equal(reply.status, 206);
       assert.ok(reply.body.equals(clip.subarray(10, 20)));
+    });
+  });
+
+  test('MEDIA_DROP_COUNT drops that many bodies, then sends them whole', async () => {
+    const clip = await clipFile();
+    await withServer({ MEDIA_DROP_PERCENT: '50', MEDIA_DROP_COUNT: '1' }, async (url) => {
+      const first = await readBody(url);
+      assert.deepEqual([first.dropped, first.bytes.length], [true, Math.floor(clip.length / 2)]);
+      const second = await readBody(url);
+      assert.equal(second.dropped, false);
+      assert.ok(second.bytes.equals(clip));
+    });
+  });
+
+  test('MEDIA_IGNORE_RANGES answers a Range with the whole file and status 200', async () => {
+    const clip = await clipFile();
+    await withServer({ MEDIA_IGNORE_RANGES: '1' }, async (url) => {
+      const reply = await rawRequest(url, CLIP, { headers: { Range: 'bytes=10-' } });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['accept-ranges'], 'none');
+      assert.equal(reply.headers['content-range'], undefined);
+      assert.ok(reply.body.equals(clip));
     });
   });
 
@@ -110,6 +159,8 @@ describe('/uploads/ faults', () => {
     ['MEDIA_DROP_PERCENT', '100'],
     ['MEDIA_GZIP', 'yes'],
     ['MEDIA_NO_CONTENT_LENGTH', '2'],
+    ['MEDIA_DROP_COUNT', '0'],
+    ['MEDIA_IGNORE_RANGES', 'yes'],
   ] as const) {
     test(`${name}=${value} is refused at start`, () => {
       assert.throws(() => loadConfig({ [name]: value }), ConfigError);
@@ -120,8 +171,10 @@ describe('/uploads/ faults', () => {
     assert.deepEqual(loadConfig({}).mediaFaults, {
       status: null,
       dropPercent: null,
+      dropCount: null,
       noContentLength: false,
       gzip: false,
+      ignoreRanges: false,
     });
   });
 });

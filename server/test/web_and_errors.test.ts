@@ -93,6 +93,25 @@ describe('CORS', () => {
     assert.match(response.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
   });
 
+  test('a resumed video download from an allowed origin may send If-Range and read the ETag', async () => {
+    const preflight = await fetch(new URL('uploads/lesson_patterns.mp4', server.url), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: DEV_ORIGIN,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range, if-range',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /If-Range/i);
+    const response = await fetch(new URL('uploads/lesson_patterns.mp4', server.url), {
+      headers: { Origin: DEV_ORIGIN, Range: 'bytes=10-' },
+    });
+    assert.equal(response.status, 206);
+    assert.match(response.headers.get('access-control-expose-headers') ?? '', /ETag/);
+    await response.arrayBuffer();
+  });
+
   test('no CORS headers at all without CORS_ORIGINS', async () => {
     const plain = await startTestServer();
     try {

@@ -14,6 +14,7 @@ import { PageFrame } from '../common/page_frame';
 import { showSnackBar } from '../common/snack_bar';
 import { push, type RootStackParamList } from '../navigation';
 import { documents } from '../platform/documents';
+import { isNoSpaceFailure } from '../platform/download_core';
 import { createDownloader } from '../platform/downloader';
 import { launcher } from '../platform/launcher';
 import type { Downloader } from '../platform/ports';
@@ -22,6 +23,7 @@ import { VideoPlayerScreen } from './video_player_screen';
 export const DOWNLOAD_SUCCEEDED = 'Video downloaded and saved successfully';
 export const DOWNLOAD_FAILED = 'Error downloading and saving video';
 export const CANNOT_BE_SAVED = 'This video cannot be saved on the device';
+export const NO_SPACE = 'Not enough space on the device for this video';
 export const MEDIA_AREA_HEIGHT = 250;
 
 /** Debug-console lines, for development builds and tests only. */
@@ -51,13 +53,16 @@ async function launchURL(address: string): Promise<void> {
 
 type FileState = { videoFilePath: string; isDownloaded: boolean; downloadProgress: number };
 
+/** How one attempt ended; a file that cannot fit is not tried again by itself. */
+type Attempt = 'saved' | 'failed' | 'no-space';
+
 /** What one opening of the screen works with; `signal` aborts when the screen closes. */
 type Session = {
   signal: AbortSignal;
   downloader: Downloader;
   path: string;
   /** The transfer this screen runs now: a second start joins it. */
-  running: Promise<boolean> | null;
+  running: Promise<Attempt> | null;
 };
 
 /**
@@ -73,7 +78,7 @@ function useVideoFile(video: string) {
   const session = useRef<Session | null>(null);
 
   const downloadAndSaveVideo = useCallback(
-    (current: Session): Promise<boolean> => {
+    (current: Session): Promise<Attempt> => {
       if (current.running) return current.running;
       const { signal, path } = current;
       const update = (change: Partial<FileState>) => {
@@ -89,16 +94,17 @@ function useVideoFile(video: string) {
               if (total > 0) update({ downloadProgress: (received / total) * 100 });
             },
           });
-          if (signal.aborted) return false;
+          if (signal.aborted) return 'failed';
           diagnose(`File downloaded to: ${path}`);
           showSnackBar(DOWNLOAD_SUCCEEDED);
-          return true;
+          return 'saved';
         } catch (error) {
-          if (signal.aborted) return false;
+          if (signal.aborted) return 'failed';
           diagnose(`Error downloading file: ${String(error)}`);
+          const noSpace = isNoSpaceFailure(error);
           // One failure message at a time, however quickly the attempts fail.
-          showSnackBar(DOWNLOAD_FAILED, { collapse: true });
-          return false;
+          showSnackBar(noSpace ? NO_SPACE : DOWNLOAD_FAILED, { collapse: true });
+          return noSpace ? 'no-space' : 'failed';
         } finally {
           current.running = null;
         }
@@ -134,9 +140,10 @@ function useVideoFile(video: string) {
           await sleep(retryDelay(failures), signal);
           if (signal.aborted) return;
         }
-        const succeeded = await downloadAndSaveVideo(current);
-        if (signal.aborted) return;
-        failures = succeeded ? 0 : failures + 1;
+        const attempt = await downloadAndSaveVideo(current);
+        // Another attempt cannot fit either: no retry loop; the member may free space and try again.
+        if (signal.aborted || attempt === 'no-space') return;
+        failures = attempt === 'saved' ? 0 : failures + 1;
       }
     };
 

@@ -5,9 +5,10 @@ import {
   createDownloadClient,
   type DownloadClientOptions,
   type DownloadStorage,
+  type OpenMode,
   type TemporaryFile,
 } from './download_core';
-import { documentsDirectoryPath } from './documents';
+import { documents, documentsDirectoryPath } from './documents';
 import type { Downloader } from './ports';
 
 function folderOf(folder: readonly string[]): Directory {
@@ -15,23 +16,34 @@ function folderOf(folder: readonly string[]): Directory {
 }
 
 // expo-file-system's handles write synchronously: each write has finished when it returns.
-function openFile(folder: readonly string[], entry: string): TemporaryFile {
+function openFile(folder: readonly string[], entry: string, mode: OpenMode): TemporaryFile {
   const file = new File(folderOf(folder), entry);
-  file.create({ overwrite: true });
-  let handle: ReturnType<File['open']> | null = file.open(FileMode.WriteOnly);
+  if (mode === 'empty' || !file.exists) file.create({ overwrite: true });
+  let handle: ReturnType<File['open']> | null = file.open(
+    mode === 'append' ? FileMode.Append : FileMode.WriteOnly,
+  );
+  const size = mode === 'append' ? (handle.size ?? file.size) : 0;
   const close = () => {
     const open = handle;
     handle = null;
     open?.close();
   };
   return {
+    size,
     async write(chunk) {
       if (handle === null) throw new Error('The file is closed.');
       handle.writeBytes(chunk);
     },
     async commit(target) {
       close();
-      file.move(new File(folderOf(folder), target), { overwrite: true });
+      await file.move(new File(folderOf(folder), target), { overwrite: true });
+    },
+    async keep() {
+      try {
+        close();
+      } catch {
+        // what was written stays; the next transfer checks its size
+      }
     },
     async discard() {
       try {
@@ -56,23 +68,37 @@ const storage: DownloadStorage = {
     if (folder.length > 0) folderOf(folder).create({ intermediates: true, idempotent: true });
   },
   async list(folder) {
-    return folderOf(folder)
-      .list()
-      .map((item) => item.name);
+    const directory = folderOf(folder);
+    if (!directory.exists) return [];
+    return directory.list().map((item) => item.name);
   },
   async remove(folder, entry) {
     new File(folderOf(folder), entry).delete();
   },
-  async create(folder, entry) {
-    return openFile(folder, entry);
+  async open(folder, entry, mode) {
+    return openFile(folder, entry, mode);
   },
+  async fileSize(folder, entry) {
+    const file = new File(folderOf(folder), entry);
+    return file.exists ? file.size : null;
+  },
+  async readText(folder, entry) {
+    const file = new File(folderOf(folder), entry);
+    return file.exists ? file.text() : null;
+  },
+  async writeText(folder, entry, text) {
+    const file = new File(folderOf(folder), entry);
+    file.create({ overwrite: true });
+    file.write(text);
+  },
+  freeSpace: () => documents.freeSpace(),
 };
 
 /** The phone's download client: expo/fetch streams the body into documents files. */
 export function createDownloader(options?: DownloadClientOptions): Downloader {
   return createDownloadClient(
     storage,
-    (url, signal) => fetch(url, { signal, credentials: 'omit' }),
+    (url, signal, headers) => fetch(url, { signal, headers, credentials: 'omit' }),
     options,
   );
 }

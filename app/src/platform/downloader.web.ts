@@ -3,7 +3,8 @@ import {
   type DownloadClientOptions,
   type DownloadStorage,
 } from './download_core';
-import { OPFS_DOCUMENTS_PATH, documentsRoot, opfsFolder } from './opfs_files';
+import { documents } from './documents';
+import { OPFS_DOCUMENTS_PATH, documentsRoot, isMissing, opfsFolder } from './opfs_files';
 import { openOpfsFile } from './opfs_writer';
 import type { Downloader } from './ports';
 
@@ -11,6 +12,21 @@ async function folderHandle(folder: readonly string[]): Promise<FileSystemDirect
   const handle = await opfsFolder(folder, true);
   if (handle === null) throw new Error('The folder could not be created.');
   return handle;
+}
+
+/** The file's handle, or null when it (or its folder) is missing. */
+async function fileHandle(
+  folder: readonly string[],
+  entry: string,
+): Promise<FileSystemFileHandle | null> {
+  const directory = await opfsFolder(folder, false);
+  if (directory === null) return null;
+  try {
+    return await directory.getFileHandle(entry);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
 }
 
 const storage: DownloadStorage = {
@@ -22,21 +38,39 @@ const storage: DownloadStorage = {
     await folderHandle(folder);
   },
   async list(folder) {
+    const directory = await opfsFolder(folder, false);
     const names: string[] = [];
-    for await (const name of (await folderHandle(folder)).keys()) names.push(name);
+    if (directory === null) return names;
+    for await (const name of directory.keys()) names.push(name);
     return names;
   },
   async remove(folder, entry) {
     await (await folderHandle(folder)).removeEntry(entry);
   },
-  create: openOpfsFile,
+  open: openOpfsFile,
+  async fileSize(folder, entry) {
+    const handle = await fileHandle(folder, entry);
+    return handle === null ? null : (await handle.getFile()).size;
+  },
+  async readText(folder, entry) {
+    const handle = await fileHandle(folder, entry);
+    return handle === null ? null : (await handle.getFile()).text();
+  },
+  async writeText(folder, entry, text) {
+    const handle = await (await folderHandle(folder)).getFileHandle(entry, { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    await writable.write(text);
+    await writable.close();
+  },
+  freeSpace: () => documents.freeSpace(),
 };
 
 /** The browser's download client: fetch streams the body into the private file system. */
 export function createDownloader(options?: DownloadClientOptions): Downloader {
   return createDownloadClient(
     storage,
-    (url, signal) => fetch(url, { signal, credentials: 'omit', cache: 'no-store' }),
+    (url, signal, headers) =>
+      fetch(url, { signal, headers, credentials: 'omit', cache: 'no-store' }),
     options,
   );
 }

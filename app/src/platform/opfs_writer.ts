@@ -2,15 +2,20 @@
 // which browsers give only to dedicated workers: each transfer gets a small worker that opens the
 // file and writes the chunks handed to it, in order, answering once per chunk. Where a browser
 // has no such handle (or no workers), the file is written through `createWritable` instead.
-import type { TemporaryFile } from './download_core';
+import type { OpenMode, TemporaryFile } from './download_core';
 import { OPFS_DOCUMENTS_FOLDER, opfsFolder } from './opfs_files';
 
 // Plain script text: the worker must not depend on how the app is bundled.
 const WORKER_SOURCE = `
 let handle = null;
 let offset = 0;
-const fail = (error) =>
-  postMessage({ type: 'error', message: String((error && error.message) || error) });
+const fail = (error, of) =>
+  postMessage({
+    type: 'error',
+    of,
+    name: String((error && error.name) || 'Error'),
+    message: String((error && error.message) || error),
+  });
 onmessage = async (event) => {
   const message = event.data;
   try {
@@ -25,8 +30,13 @@ onmessage = async (event) => {
         return;
       }
       handle = await file.createSyncAccessHandle();
-      handle.truncate(0);
-      postMessage({ type: 'opened' });
+      if (message.mode === 'append') {
+        offset = handle.getSize();
+      } else {
+        handle.truncate(0);
+        offset = 0;
+      }
+      postMessage({ type: 'opened', size: offset });
     } else if (message.type === 'write') {
       const bytes = new Uint8Array(message.chunk);
       let done = 0;
@@ -38,27 +48,39 @@ onmessage = async (event) => {
       offset += bytes.length;
       postMessage({ type: 'written', bytes: offset });
     } else if (message.type === 'close') {
-      if (handle !== null) {
-        handle.flush();
-        handle.close();
-        handle = null;
+      const open = handle;
+      handle = null;
+      if (open !== null) {
+        // Closed even when the flush fails, so that the file can be removed.
+        try {
+          open.flush();
+        } finally {
+          open.close();
+        }
       }
       postMessage({ type: 'closed' });
     }
   } catch (error) {
-    fail(error);
+    fail(error, message.type);
   }
 };
 `;
 
 type FromWorker =
-  | { type: 'opened' }
+  | { type: 'opened'; size: number }
   | { type: 'unsupported' }
   | { type: 'written'; bytes: number }
   | { type: 'closed' }
-  | { type: 'error'; message: string };
+  | { type: 'error'; of: string; name: string; message: string };
 
 type Waiter = { resolve(): void; reject(error: Error): void };
+
+/** The worker's error as an Error of the same name (a full quota stays a QuotaExceededError). */
+function workerError(message: { name: string; message: string }): Error {
+  const error = new Error(message.message);
+  error.name = message.name;
+  return error;
+}
 
 class Unsupported extends Error {}
 
@@ -66,6 +88,8 @@ class Unsupported extends Error {}
 type Movable = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
 
 let workerUrl: string | null = null;
+// A worker that does not answer a close within this time is ended without it.
+const CLOSE_WAIT_MS = 5000;
 
 function startWorker(): Worker {
   if (workerUrl === null) {
@@ -105,16 +129,21 @@ async function openInWorker(
   directory: FileSystemDirectoryHandle,
   folder: readonly string[],
   entry: string,
+  mode: OpenMode,
 ): Promise<TemporaryFile> {
   if (typeof Worker === 'undefined') throw new Unsupported();
   const worker = startWorker();
   const writes: Waiter[] = [];
   let control: Waiter | null = null;
   let broken: Error | null = null;
+  let size = 0;
 
+  let closing = false;
   const breakAll = (error: Error) => {
     broken ??= error;
     for (const waiter of writes.splice(0)) waiter.reject(error);
+    // A close waits for its own answer: a failed write before it still leaves the file to close.
+    if (closing) return;
     const pending = control;
     control = null;
     pending?.reject(error);
@@ -123,11 +152,16 @@ async function openInWorker(
     const message = event.data;
     if (message.type === 'written') {
       writes.shift()?.resolve();
+    } else if (message.type === 'error' && message.of === 'close') {
+      const pending = control;
+      control = null;
+      pending?.reject(workerError(message));
     } else if (message.type === 'error') {
-      breakAll(new Error(message.message));
+      breakAll(workerError(message));
     } else if (message.type === 'unsupported') {
       breakAll(new Unsupported());
     } else {
+      if (message.type === 'opened') size = message.size;
       const pending = control;
       control = null;
       pending?.resolve();
@@ -148,7 +182,7 @@ async function openInWorker(
     });
 
   try {
-    await ask({ type: 'open', folder: [OPFS_DOCUMENTS_FOLDER, ...folder], entry });
+    await ask({ type: 'open', folder: [OPFS_DOCUMENTS_FOLDER, ...folder], entry, mode });
   } catch (error) {
     worker.terminate();
     throw error;
@@ -158,13 +192,31 @@ async function openInWorker(
   const close = async () => {
     if (closed) return;
     closed = true;
+    closing = true;
     try {
-      await ask({ type: 'close' });
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('The writer did not close the file.')),
+          CLOSE_WAIT_MS,
+        );
+        control = {
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          reject: (error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        };
+        worker.postMessage({ type: 'close' });
+      });
     } finally {
       worker.terminate();
     }
   };
   return {
+    size,
     write(chunk) {
       return new Promise<void>((resolve, reject) => {
         if (broken !== null || closed) {
@@ -185,6 +237,13 @@ async function openInWorker(
       await close();
       await putInPlace(directory, entry, target);
     },
+    async keep() {
+      try {
+        await close();
+      } catch {
+        worker.terminate();
+      }
+    },
     async discard() {
       try {
         await close();
@@ -200,12 +259,17 @@ async function openInWorker(
 async function openWritable(
   directory: FileSystemDirectoryHandle,
   entry: string,
+  mode: OpenMode,
 ): Promise<TemporaryFile> {
   const handle = await directory.getFileHandle(entry, { create: true });
-  const writable = await handle.createWritable({ keepExistingData: false });
+  const append = mode === 'append';
+  const size = append ? (await handle.getFile()).size : 0;
+  const writable = await handle.createWritable({ keepExistingData: append });
+  if (append) await writable.seek(size);
   let tail: Promise<void> = Promise.resolve();
   let closed = false;
   return {
+    size,
     write(chunk) {
       tail = tail.then(() => writable.write(chunk as Uint8Array<ArrayBuffer>));
       return tail;
@@ -215,6 +279,13 @@ async function openWritable(
       await tail;
       await writable.close();
       await putInPlace(directory, entry, target);
+    },
+    async keep() {
+      if (closed) return;
+      closed = true;
+      // Closing puts the bytes written so far in place.
+      await tail.catch(() => undefined);
+      await writable.close().catch(() => undefined);
     },
     async discard() {
       if (!closed) {
@@ -226,17 +297,18 @@ async function openWritable(
   };
 }
 
-/** Creates (or empties) a file in a documents folder and opens it for writing. */
+/** Opens a file in a documents folder for writing: emptied (or created), or to go on at its end. */
 export async function openOpfsFile(
   folder: readonly string[],
   entry: string,
+  mode: OpenMode = 'empty',
 ): Promise<TemporaryFile> {
   const directory = await opfsFolder(folder, true);
   if (directory === null) throw new Error('The folder could not be created.');
   try {
-    return await openInWorker(directory, folder, entry);
+    return await openInWorker(directory, folder, entry, mode);
   } catch (error) {
     if (!(error instanceof Unsupported)) throw error;
-    return openWritable(directory, entry);
+    return openWritable(directory, entry, mode);
   }
 }

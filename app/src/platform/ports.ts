@@ -27,14 +27,17 @@ export type Documents = {
   freeSpace(): Promise<number | null>;
 };
 
-/** One report after a chunk was written: bytes so far, and the total or -1 when unknown. */
+/**
+ * One report after a chunk was written: bytes in the file so far (those kept from a broken
+ * transfer included), and the whole file's size or -1 when unknown.
+ */
 export type DownloadProgress = (received: number, total: number) => void;
 
 export type DownloadOptions = {
   onProgress?: DownloadProgress;
   /**
-   * Aborting ends this call (it fails with an AbortError). The transfer itself stops, and its
-   * temporary file goes, once every call that joined it has aborted.
+   * Aborting ends this call (it fails with an AbortError). The transfer itself stops once every
+   * call that joined it has aborted; its bytes stay beside the path for a later call to go on with.
    */
   signal?: AbortSignal;
 };
@@ -43,7 +46,8 @@ export type DownloadOptions = {
  * Fetches an address by HTTP GET into the file at a path of the documents directory. It settles
  * when the file stands whole at the path, and fails otherwise, with the old file (if any) kept.
  * A second call for a path that is being downloaded joins the running transfer. A path outside
- * the documents directory is refused before anything is fetched.
+ * the documents directory is refused before anything is fetched. A transfer that broke leaves
+ * its bytes in a hidden file beside the path, and the next call asks only for the rest.
  */
 export type Downloader = {
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;

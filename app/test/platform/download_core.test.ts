@@ -4,19 +4,21 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { createGunzip, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 
 import {
   createDownloadClient,
   DownloadError,
   isTemporaryOf,
+  isTransferFile,
   temporaryName,
   type DownloadClientOptions,
   type Fetcher,
+  type OpenMode,
 } from '../../src/platform/download_core';
 import { server as msw } from '../msw';
 import { nodeDownloadStorage } from './node_download_storage';
+import { nodeFetcher } from './node_fetcher';
 
 const BODY = Buffer.from(
   Array.from({ length: 300 * 1024 }, (_, index) => (index * 31 + (index >> 8)) % 256),
@@ -27,6 +29,42 @@ const CHUNK = 16 * 1024;
 let base = '';
 let httpServer: http.Server;
 const requests = new Map<string, number>();
+/** The Range and If-Range of every request, in order. */
+const asked: { url: string; range?: string; ifRange?: string }[] = [];
+const LAST_MODIFIED = 'Tue, 01 Dec 2026 10:00:00 GMT';
+
+/**
+ * A file whose first transfer breaks at half, then answers ranges as `mode` says: "range" right,
+ * "wrong-start" a 206 from byte 0, "unsatisfiable" a 416. Its validator is a strong tag, a weak one,
+ * only a date, or none, as `mode` names.
+ */
+function flaky(mode: string, request: http.IncomingMessage, response: http.ServerResponse) {
+  const validators: Record<string, string> =
+    mode === 'weak-tag'
+      ? { ETag: 'W/"v1"' }
+      : mode === 'no-validator'
+        ? {}
+        : mode === 'last-modified'
+          ? { 'Last-Modified': LAST_MODIFIED }
+          : { ETag: '"v1"' };
+  const from = Number(/^bytes=([0-9]+)-$/.exec(request.headers.range ?? '')?.[1] ?? 'NaN');
+  if (requests.get(request.url ?? '') === 1 || Number.isNaN(from)) {
+    response.writeHead(200, { 'Content-Length': String(BODY.length), ...validators });
+    const upTo = requests.get(request.url ?? '') === 1 ? BODY.length / 2 : BODY.length;
+    return sendInChunks(response, BODY, upTo, 0);
+  }
+  if (mode === 'unsatisfiable') {
+    response.writeHead(416, { 'Content-Range': `bytes */${BODY.length}` });
+    return response.end();
+  }
+  const start = mode === 'wrong-start' ? 0 : from;
+  response.writeHead(206, {
+    ...validators,
+    'Content-Length': String(BODY.length - start),
+    'Content-Range': `bytes ${start}-${BODY.length - 1}/${BODY.length}`,
+  });
+  return sendInChunks(response, BODY.subarray(start), BODY.length - start, 0);
+}
 
 function sendInChunks(response: http.ServerResponse, body: Buffer, upTo: number, pauseMs: number) {
   let at = 0;
@@ -45,8 +83,14 @@ function sendInChunks(response: http.ServerResponse, body: Buffer, upTo: number,
 }
 
 function answer(request: http.IncomingMessage, response: http.ServerResponse) {
-  const route = (request.url ?? '').split('/')[1] ?? '';
+  const [, route = '', mode = ''] = (request.url ?? '').split('/');
   requests.set(request.url ?? '', (requests.get(request.url ?? '') ?? 0) + 1);
+  const { range, 'if-range': ifRange } = request.headers;
+  asked.push({
+    url: request.url ?? '',
+    ...(range ? { range } : {}),
+    ...(typeof ifRange === 'string' ? { ifRange } : {}),
+  });
   const length = { 'Content-Length': String(BODY.length) };
   switch (route) {
     case 'ok':
@@ -66,6 +110,8 @@ function answer(request: http.IncomingMessage, response: http.ServerResponse) {
     case 'slow':
       response.writeHead(200, length);
       return sendInChunks(response, BODY, BODY.length, 15);
+    case 'flaky':
+      return flaky(mode, request, response);
     case 'stall':
       response.writeHead(200, length);
       return response.write(BODY.subarray(0, CHUNK));
@@ -91,30 +137,11 @@ let documentsDir = '';
 beforeEach(async () => {
   documentsDir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-documents-'));
   requests.clear();
+  asked.length = 0;
 });
 afterEach(() => rm(documentsDir, { recursive: true, force: true }));
 
-// Under Jest the global fetch is the app's native one, which has no network here: the fetch of
-// these tests is Node's HTTP client, decoding gzip as a browser's fetch does.
-const fetcher: Fetcher = (url, signal) =>
-  new Promise((resolve, reject) => {
-    const request = http.get(url, { signal }, (response) => {
-      const encoded = response.headers['content-encoding'] === 'gzip';
-      const body = encoded ? response.pipe(createGunzip()) : response;
-      if (encoded) response.on('error', (error) => body.destroy(error));
-      resolve({
-        status: response.statusCode ?? 0,
-        headers: {
-          get: (name) => {
-            const value = response.headers[name.toLowerCase()];
-            return value === undefined ? null : String(value);
-          },
-        },
-        body: Readable.toWeb(body) as ReadableStream<Uint8Array>,
-      });
-    });
-    request.on('error', reject);
-  });
+const fetcher = nodeFetcher();
 
 function client(options?: DownloadClientOptions, fetchWith: Fetcher = fetcher) {
   return createDownloadClient(nodeDownloadStorage(documentsDir), fetchWith, options);
@@ -135,6 +162,27 @@ async function holds(file: string, bytes: Buffer): Promise<boolean> {
 }
 
 type Report = [received: number, total: number];
+
+/** The documents store, but its `nth` write of each file fails with `error`. */
+function failingWrites(
+  nth: number,
+  error: () => unknown,
+  freeSpace?: () => Promise<number | null>,
+) {
+  const storage = nodeDownloadStorage(documentsDir, freeSpace);
+  return {
+    ...storage,
+    async open(folder: readonly string[], entry: string, mode: OpenMode) {
+      const file = await storage.open(folder, entry, mode);
+      let writes = 0;
+      return {
+        ...file,
+        write: (chunk: Uint8Array) =>
+          ++writes === nth ? Promise.reject(error()) : file.write(chunk),
+      };
+    },
+  };
+}
 
 async function download(route: string, name: string, options?: DownloadClientOptions) {
   const reports: Report[] = [];
@@ -219,27 +267,56 @@ describe('a download', () => {
     expect(await listing()).toEqual([]);
   });
 
-  it('fails when a write fails, removing its temporary file and keeping the old file', async () => {
-    await writeFile(path.join(documentsDir, 'intro.mp4'), OLD);
+  it.each([
+    ['a failing disk', () => new Error('I/O error'), 'storage'],
+    [
+      'a full disk',
+      () => Object.assign(new Error('no space left'), { code: 'ENOSPC' }),
+      'no-space',
+    ],
+    ['a full quota', () => new DOMException('over quota', 'QuotaExceededError'), 'no-space'],
+  ])(
+    'fails when a write fails (%s), removing its temporary file and keeping the old file',
+    async (_label, writeError, kind) => {
+      await writeFile(path.join(documentsDir, 'intro.mp4'), OLD);
+      const outcome = await createDownloadClient(failingWrites(3, writeError), fetcher)
+        .download(`${base}/ok/intro.mp4`, `${documentsDir}/intro.mp4`)
+        .catch((error: unknown) => error);
+      expect(outcome).toMatchObject({ kind });
+      expect(await listing()).toEqual(['intro.mp4']);
+      expect(await holds(path.join(documentsDir, 'intro.mp4'), OLD)).toBe(true);
+    },
+  );
+
+  it('keeps the bytes that came while its file was being opened, though the break came first', async () => {
+    // Three chunks, then the connection breaks, as a socket pushes them: a stream that errors
+    // drops what is still unread in it.
+    const breaking: Fetcher = async () => ({
+      status: 200,
+      headers: new Headers({ 'Content-Length': '300', ETag: '"v1"' }),
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const at of [1, 2, 3]) {
+            setTimeout(() => controller.enqueue(new Uint8Array(50).fill(at)), at * 3);
+          }
+          setTimeout(() => controller.error(new TypeError('network error')), 15);
+        },
+      }),
+    });
     const storage = nodeDownloadStorage(documentsDir);
-    const fullDisk = {
+    const slowToOpen = {
       ...storage,
-      async create(folder: readonly string[], entry: string) {
-        const file = await storage.create(folder, entry);
-        let writes = 0;
-        return {
-          ...file,
-          write: (chunk: Uint8Array) =>
-            ++writes === 3 ? Promise.reject(new Error('no space left')) : file.write(chunk),
-        };
+      open: async (folder: readonly string[], entry: string, mode: OpenMode) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return storage.open(folder, entry, mode);
       },
     };
-    const outcome = await createDownloadClient(fullDisk, fetcher)
-      .download(`${base}/ok/intro.mp4`, `${documentsDir}/intro.mp4`)
+    const outcome = await createDownloadClient(slowToOpen, breaking)
+      .download('http://host/x.mp4', `${documentsDir}/x.mp4`)
       .catch((error: unknown) => error);
-    expect(outcome).toMatchObject({ kind: 'storage', message: 'no space left' });
-    expect(await listing()).toEqual(['intro.mp4']);
-    expect(await holds(path.join(documentsDir, 'intro.mp4'), OLD)).toBe(true);
+    expect(outcome).toMatchObject({ kind: 'network' });
+    const temporary = (await listing()).find((name) => name.endsWith('.download')) ?? '';
+    expect((await readFile(path.join(documentsDir, temporary))).length).toBe(150);
   });
 
   it('fails when no byte comes within the idle limit, and leaves nothing', async () => {
@@ -348,10 +425,55 @@ describe('one transfer per file', () => {
   });
 });
 
+describe('a broken transfer of a file the server names by a validator', () => {
+  const half = BODY.length / 2;
+  it.each([
+    // mode, what the second request sends, how many requests in all
+    ['range', { range: `bytes=${half}-`, ifRange: '"v1"' }, 2],
+    ['last-modified', { range: `bytes=${half}-`, ifRange: LAST_MODIFIED }, 2],
+    // A 206 of other bytes, or a 416: started again from zero in the same attempt.
+    ['wrong-start', { range: `bytes=${half}-`, ifRange: '"v1"' }, 3],
+    ['unsatisfiable', { range: `bytes=${half}-`, ifRange: '"v1"' }, 3],
+    // No strong validator: nothing kept, the next attempt asks for the whole file.
+    ['weak-tag', {}, 2],
+    ['no-validator', {}, 2],
+  ])('(%s) goes on as the server allows and ends whole', async (mode, second, count) => {
+    const url = `/flaky/${mode}/intro.mp4`;
+    const resumable = !['weak-tag', 'no-validator'].includes(mode);
+    const first = await download(`flaky/${mode}`, 'intro.mp4');
+    expect(first.outcome).toMatchObject({ kind: 'network' });
+    // Kept beside the path (bytes and note, both hidden), never at it; or nothing at all.
+    const kept = await listing();
+    expect(kept).toHaveLength(resumable ? 2 : 0);
+    expect(kept.every(isTransferFile)).toBe(true);
+
+    // A new client, as after a restart of the app.
+    const again = await download(`flaky/${mode}`, 'intro.mp4');
+    expect(again.outcome).toBeNull();
+    expect(await holds(path.join(documentsDir, 'intro.mp4'), BODY)).toBe(true);
+    expect(await listing()).toEqual(['intro.mp4']);
+    expect(asked[1]).toEqual({ url, ...second });
+    expect(asked).toHaveLength(count);
+    if (count === 3) expect(asked[2]).toEqual({ url });
+    if (count === 2 && resumable) {
+      // The bar goes on from where it was, against the whole file's size.
+      expect(again.reports[0]).toEqual([half, BODY.length]);
+      expect(again.reports.every(([, total]) => total === BODY.length)).toBe(true);
+    }
+    expect(again.reports.at(-1)).toEqual([BODY.length, BODY.length]);
+  });
+});
+
 it('recognises its own temporary names only', () => {
   const name = temporaryName('intro.mp4');
   expect(isTemporaryOf('intro.mp4', name)).toBe(true);
   expect(isTemporaryOf('intro.mp', name)).toBe(false);
   expect(isTemporaryOf('intro.mp4', 'intro.mp4')).toBe(false);
   expect(isTemporaryOf('intro.mp4', '.intro.mp4.notes.download')).toBe(false);
+  // Every file the client keeps beside a video, and nothing else.
+  expect(isTransferFile(name)).toBe(true);
+  expect(isTransferFile(name.replace(/download$/, 'resume'))).toBe(true);
+  for (const other of ['intro.mp4', '.intro.mp4', '.intro.mp4.download', '.hidden.txt', '']) {
+    expect(isTransferFile(other)).toBe(false);
+  }
 });
