@@ -10,18 +10,9 @@ config.resolver.assetExts.push('wasm');
 const ICON_FONT_PACKAGES =
   /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons)(\/|$)/;
 const ICON_STAND_IN = path.join(__dirname, 'src', 'common', 'vector_icons_stand_in.tsx');
-// The browser's key-value database starts expo-sqlite's worker itself (src/platform/kv_worker.web.ts);
-// the package does not list the worker's file among its exports.
-const SQLITE_WORKER_NAME = 'expo-sqlite/web/worker';
-const SQLITE_WORKER = path.join(
-  path.dirname(require.resolve('expo-sqlite/package.json')),
-  'web',
-  'worker.ts',
-);
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ICON_FONT_PACKAGES.test(moduleName)) return { type: 'sourceFile', filePath: ICON_STAND_IN };
-  if (moduleName === SQLITE_WORKER_NAME) return { type: 'sourceFile', filePath: SQLITE_WORKER };
-  return context.resolveRequest(context, moduleName, platform);
-};
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  ICON_FONT_PACKAGES.test(moduleName)
+    ? { type: 'sourceFile', filePath: ICON_STAND_IN }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -7,6 +7,7 @@ import { expectAccessible } from './axe';
 import { REPO_ROOT, startBackend } from './backend';
 import { test as base, expect, MEMBER, signIn } from './fixtures';
 import { settle } from './gestures';
+import { expectPlaying, position, watchUploads } from './playback';
 
 /** Each test's own backend, its media slowed so that a download takes a few seconds. */
 function withMedia(env: Record<string, string>) {
@@ -40,38 +41,60 @@ function check(page: Page, where: string): Promise<void> {
   return expectAccessible(page, where, (builder) => builder.exclude('[aria-live]'));
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+/** What the video elements show at one moment. */
+type VideoSample = {
+  /** The elements that play, each with where it is and whether it is heard ("full heard"). */
+  playing: string[];
+  /** Whether an element has stopped at the clip's end, which the repeat undoes a moment later. */
+  atEnd: boolean;
+};
+
+/**
+ * Read through the media element's own getters, so that nothing set on an element can hide its
+ * real state.
+ */
+function sampleVideos(page: Page): Promise<VideoSample> {
+  return page.locator('video').evaluateAll((videos: HTMLVideoElement[]) => {
+    const read = (video: HTMLVideoElement, name: 'paused' | 'muted' | 'volume'): unknown =>
+      Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, name)?.get?.call(video);
+    const playing = videos
+      .filter((video) => read(video, 'paused') === false)
+      .map((video) => {
+        const where = video.closest('[data-testid="full-screen-player"]') ? 'full' : 'embedded';
+        const heard = read(video, 'muted') === false && Number(read(video, 'volume')) > 0;
+        return `${where} ${heard ? 'heard' : 'muted'}`;
+      });
+    const atEnd = videos.some(
+      (video) => read(video, 'paused') === true && video.currentTime >= video.duration - 0.3,
+    );
+    return { playing, atEnd };
+  });
 }
 
-/** Every request for a video file, by address. */
-function watchUploads(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/uploads/')) seen.push(request.url());
-  });
-  return seen;
+/**
+ * The playing videos are as expected, and stay so over two seconds of samples. A sample taken
+ * while the clip is starting again at its end is taken again a moment later.
+ */
+async function expectPlayingVideos(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(async () => (await sampleVideos(page)).playing).toEqual(expected);
+  for (let sample = 1; sample <= 8; sample += 1) {
+    await page.waitForTimeout(250);
+    let seen = await sampleVideos(page);
+    for (let again = 0; again < 3 && seen.atEnd; again += 1) {
+      await page.waitForTimeout(100);
+      seen = await sampleVideos(page);
+    }
+    expect(seen.playing, `sample ${sample}`).toEqual(expected);
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function openLesson(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${title}` }).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
-}
-
-/** The embedded video element's playback position. */
-function position(page: Page): Promise<number> {
-  return page
-    .getByTestId('video-player')
-    .locator('video')
-    .evaluate((video: HTMLVideoElement) => video.currentTime);
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  const start = await position(page);
-  // Moved on (or round to the start again: the clips are short).
-  await expect
-    .poll(async () => Math.abs((await position(page)) - start), { timeout: 15_000 })
-    .toBeGreaterThan(0.3);
 }
 
 /** Whether the browser's documents folder holds a file at the relative name. */
@@ -266,6 +289,7 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
 
   await full.getByRole('button', { name: 'Pause' }).click();
   await expect(full.getByRole('button', { name: 'Play' })).toBeVisible();
+  const pausedAt = await fullVideo.evaluate((element: HTMLVideoElement) => element.currentTime);
   await full.getByRole('button', { name: 'Unmute' }).click();
   await full.getByRole('button', { name: 'Exit full screen' }).click();
   await expect(full).toHaveCount(0);
@@ -276,11 +300,52 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
   await app.waitForTimeout(500);
   expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
   expect(await position(app)).toBeCloseTo(paused, 1);
+  // Where the page paused it: the embedded view under the page takes up its position.
+  expect(paused).toBeCloseTo(pausedAt, 1);
   expect(await video.evaluate((element: HTMLVideoElement) => element.volume)).toBe(1);
   await expect(player.getByRole('button', { name: 'Mute' })).toBeVisible();
   await player.getByRole('button', { name: 'Pause' }).click();
   await expectPlaying(app);
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+});
+
+test('the lesson has one voice while the full-screen page is open, and after it', async ({
+  app,
+}) => {
+  test.slow();
+  await signIn(app, MEMBER.username, MEMBER.password);
+  await openLesson(app, NEWEST);
+  await expectPlaying(app);
+  const player = app.getByTestId('video-player');
+  const full = app.getByTestId('full-screen-player');
+  await expectPlayingVideos(app, ['embedded heard']);
+
+  // The embedded video stays on the page beneath, silent; the page's video alone is heard, and
+  // its mute control silences it.
+  await player.getByRole('button', { name: 'Full screen' }).click();
+  await expect(full).toBeVisible();
+  await expect.poll(() => app.locator('video').count()).toBe(2);
+  await expectPlayingVideos(app, ['full heard']);
+  await full.getByRole('button', { name: 'Mute' }).click();
+  await expectPlayingVideos(app, ['full muted']);
+  await full.getByRole('button', { name: 'Unmute' }).click();
+  await expectPlayingVideos(app, ['full heard']);
+
+  // Closed with sound: the embedded video plays on, heard.
+  await full.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect(full).toHaveCount(0);
+  await expectPlayingVideos(app, ['embedded heard']);
+  await expectPlaying(app);
+
+  // Closed muted: it plays on muted, and its own control brings the sound back.
+  await player.getByRole('button', { name: 'Full screen' }).click();
+  await full.getByRole('button', { name: 'Mute' }).click();
+  await expectPlayingVideos(app, ['full muted']);
+  await full.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect(full).toHaveCount(0);
+  await expectPlayingVideos(app, ['embedded muted']);
+  await player.getByRole('button', { name: 'Unmute' }).click();
+  await expectPlayingVideos(app, ['embedded heard']);
 });
 
 test('the notes show their text outside ASCII and run their script; the attachment opens', async ({
@@ -346,19 +411,26 @@ test('the home list stays as it was under a video, and going back asks for nothi
   const before = await scrolled();
   const asked = catalogue.length;
 
-  // The card's own notes button opens only the notes.
-  const card = app
+  // The card's own notes button opens only the notes. The card tapped is one wholly in view: a
+  // click on one outside it would first scroll the list there, and that position would be kept.
+  const frame = await list.boundingBox();
+  const cards = app
     .getByTestId('video-card')
     .filter({ has: app.getByRole('button', { name: 'Notes' }) });
-  await card.first().getByRole('button', { name: 'Notes' }).click();
+  let card = cards.first();
+  for (const candidate of await cards.all()) {
+    const box = await candidate.getByRole('button', { name: /^Open / }).boundingBox();
+    if (frame && box && box.y >= frame.y && box.y + box.height <= frame.y + frame.height) {
+      card = candidate;
+      break;
+    }
+  }
+  await card.getByRole('button', { name: 'Notes' }).click();
   await expect(app.frameLocator('iframe[title="Notes"]').locator('h2')).toBeVisible();
   await app.getByRole('button', { name: 'Back' }).click();
   await expect.poll(scrolled).toBe(before);
 
-  await card
-    .first()
-    .getByRole('button', { name: /^Open / })
-    .click();
+  await card.getByRole('button', { name: /^Open / }).click();
   await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
   await app.getByRole('button', { name: 'Back' }).click();
   await expect(list).toBeVisible();

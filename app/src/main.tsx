@@ -75,14 +75,19 @@ const fullScreen = lazyScreen<'FullScreenVideoPlayer'>(() =>
 const notes = lazyScreen<'WebViewPage'>(() =>
   import('./pages/webview_page').then((module) => module.WebViewPage),
 );
+const downloads = lazyScreen<'DownloadsPage'>(() =>
+  import('./pages/downloads_page').then((module) => module.DownloadsPage),
+);
 const HomeScreen = home.Screen;
 const VideoDetails = details.Screen;
 const FullScreenVideoPlayer = fullScreen.Screen;
 const WebViewPage = notes.Screen;
+const DownloadsPage = downloads.Screen;
 
 export function MyApp() {
   useEffect(() => {
-    [home, details, fullScreen, notes].forEach((screen) => screen.preload());
+    // Loaded while online, so that the stored videos open without a connection too.
+    [home, details, fullScreen, notes, downloads].forEach((screen) => screen.preload());
   }, []);
   return (
     // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them. The
@@ -102,6 +107,7 @@ export function MyApp() {
                   <Stack.Screen name="VideoDetails" component={VideoDetails} />
                   <Stack.Screen name="FullScreenVideoPlayer" component={FullScreenVideoPlayer} />
                   <Stack.Screen name="WebViewPage" component={WebViewPage} />
+                  <Stack.Screen name="DownloadsPage" component={DownloadsPage} />
                 </Stack.Navigator>
               </ScreenLayer>
               <OverlayHost />

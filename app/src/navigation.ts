@@ -17,6 +17,8 @@ export type RootStackParamList = {
   /** Borrows the player registered under `playerId` by the embedded view. */
   FullScreenVideoPlayer: { playerId: number };
   WebViewPage: { htmlContent: string };
+  /** The videos stored on the device. */
+  DownloadsPage: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -6,6 +6,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { pop } from '../navigation';
 import { CustomMethods, obtainSessionStore } from './custom_methods';
 import { GRADIENT_COLORS } from './gradient';
+import { ICON_BUTTON_BOX } from './tap_target';
 import { useMounted } from './use_mounted';
 
 /** True once the session store has been opened. */
@@ -33,6 +34,7 @@ export function PageFrame({ children }: { children: ReactNode }) {
           <IconButton
             icon="arrow-left"
             iconColor="#FFFFFF"
+            style={ICON_BUTTON_BOX}
             accessibilityLabel="Back"
             onPress={() => pop()}
           />
@@ -44,6 +46,7 @@ export function PageFrame({ children }: { children: ReactNode }) {
         <IconButton
           icon="logout"
           iconColor="#FFFFFF"
+          style={ICON_BUTTON_BOX}
           accessibilityLabel="Sign out"
           onPress={() => void CustomMethods.logout()}
         />
@@ -63,8 +66,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  // As large as the arrow's button, so that the header keeps its height when it appears.
-  spinnerBox: { width: 48, height: 48, justifyContent: 'center', alignItems: 'center' },
+  // As large as the arrow's button and its margin, so that the header keeps its height.
+  spinnerBox: { ...ICON_BUTTON_BOX, margin: 6, justifyContent: 'center', alignItems: 'center' },
   panel: {
     flex: 1,
     marginTop: 5,

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import {
   FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -11,7 +12,7 @@ import {
   type NativeSyntheticEvent,
   type ViewProps,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { video, type VideoCategory, type VideoRecord } from '../backend/api';
 import { jsonText, shownText } from '../backend/json_value';
@@ -22,6 +23,7 @@ import { measureInAppFrame } from '../common/app_frame';
 import { CARD_BOX_STYLE, PICTURE_BOX_HEIGHT, ThumbImageWithTitle } from '../common/custom_elements';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
+import { MemberName } from '../common/member_name';
 import { useKeptScroll } from '../common/kept_scroll';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { RowHeights } from '../common/row_heights';
@@ -40,7 +42,12 @@ export const CATALOGUE_UNREADABLE = 'The videos could not be loaded. Please try 
 export const NO_CATEGORIES = 'No categories yet';
 export const CATALOGUE_FAILED = 'The videos could not be loaded.';
 export const TRY_AGAIN = 'Try again';
+export const OFFLINE_MESSAGE =
+  'You seem to be offline: the video service cannot be reached. Your downloaded videos still play.';
+export const DOWNLOADS = 'Downloads';
 const RED = '#F44336';
+// Dark enough for white text to read at 5.6:1.
+const DARK_RED = '#C62828';
 // Below this room beside the header's buttons, the name takes a row of its own.
 const NAME_MIN_WIDTH = 160;
 // Offset of the category menu from the screen's own top-left corner.
@@ -59,8 +66,8 @@ type Catalogue = {
   page: number;
   isLoading: boolean;
   hasMore: boolean;
-  /** The last reset's request got no usable reply. */
-  failed: boolean;
+  /** The last reset's request got no usable reply: none at all (offline), or an unreadable one. */
+  failed: false | 'offline' | 'unreadable';
   categories: readonly VideoCategory[];
   selectedItem: VideoCategory;
 };
@@ -162,8 +169,9 @@ function useCatalogue() {
             break;
           case 'network':
           case 'bad-body':
-            // A failed first page is told in the list area, where the videos would be.
-            if (reset) update({ failed: true });
+            // A failed first page is told in the list area, where the videos would be. No reply
+            // at all is the network's fault, not the session's: the member stays signed in.
+            if (reset) update({ failed: result.kind === 'network' ? 'offline' : 'unreadable' });
             else showSnackBar(CATALOGUE_UNREADABLE);
             break;
         }
@@ -371,20 +379,39 @@ export function HomeScreen() {
     );
   } else if (videos.length === 0 && failed) {
     listArea = (
-      <View style={styles.centred}>
+      // Scrolls where large text makes the message taller than the list area.
+      <ScrollView contentContainerStyle={styles.centredScroll}>
         <View style={styles.noData}>
-          <Text>{CATALOGUE_FAILED}</Text>
-          <Button
-            mode="contained"
-            icon="refresh"
-            buttonColor={RED}
-            style={styles.tryAgain}
-            onPress={() => void fetchData({ reset: true })}
-          >
-            {TRY_AGAIN}
-          </Button>
+          {failed === 'offline' ? (
+            <Icon source="cloud-off-outline" size={40} color="#555555" />
+          ) : null}
+          <Text style={styles.failedText}>{CATALOGUE_FAILED}</Text>
+          {failed === 'offline' ? <Text style={styles.failedText}>{OFFLINE_MESSAGE}</Text> : null}
+          <View style={styles.failedButtons}>
+            <Button
+              mode="contained"
+              icon="refresh"
+              buttonColor={DARK_RED}
+              style={styles.tryAgain}
+              contentStyle={styles.failedButton}
+              onPress={() => void fetchData({ reset: true })}
+            >
+              {TRY_AGAIN}
+            </Button>
+            {failed === 'offline' ? (
+              <Button
+                mode="outlined"
+                icon="folder-download-outline"
+                style={styles.tryAgain}
+                contentStyle={styles.failedButton}
+                onPress={() => push('DownloadsPage')}
+              >
+                {DOWNLOADS}
+              </Button>
+            ) : null}
+          </View>
         </View>
-      </View>
+      </ScrollView>
     );
   } else if (videos.length === 0) {
     listArea = (
@@ -445,13 +472,18 @@ export function HomeScreen() {
               />
             ) : (
               <Entrance duration={1000}>
-                <Text style={styles.name} numberOfLines={3} accessibilityRole="header">
-                  {name}
-                </Text>
+                <MemberName name={name} />
               </Entrance>
             )}
           </View>
           <View style={styles.headerButtons}>
+            <IconButton
+              icon="folder-download-outline"
+              iconColor="#FFFFFF"
+              style={styles.headerButton}
+              accessibilityLabel={DOWNLOADS}
+              onPress={() => push('DownloadsPage')}
+            />
             <SettingsMenu
               screenFrame={screenOrigin}
               deleteAccountBottomSheet={deleteAccountBottomSheet}
@@ -459,7 +491,7 @@ export function HomeScreen() {
             <IconButton
               icon="logout"
               iconColor="#FFFFFF"
-              style={ICON_BUTTON_BOX}
+              style={styles.headerButton}
               accessibilityLabel="Sign out"
               onPress={() => void CustomMethods.logout()}
             />
@@ -517,12 +549,13 @@ const styles = StyleSheet.create({
     // Where the name and the buttons cannot share a row (large text), the buttons go below it.
     flexWrap: 'wrap',
   },
-  // The name takes the row's room beside the buttons; minWidth 0 lets a long name wrap (up to three
-  // lines) and end in an ellipsis instead of running under the buttons.
+  // The name takes the row's room beside the buttons; minWidth 0 lets a long name wrap instead of
+  // running under the buttons.
   nameBox: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_MIN_WIDTH, minWidth: 0 },
   headerButtons: { flexDirection: 'row', marginLeft: 'auto' },
+  // The settings button's own margin spaces the three; the name keeps the room of one line.
+  headerButton: { ...ICON_BUTTON_BOX, marginHorizontal: 0 },
   nameSpinner: { alignSelf: 'flex-start' },
-  name: { color: '#FFFFFF', fontSize: 40 },
   panel: {
     flex: 1,
     marginTop: 5,
@@ -553,7 +586,11 @@ const styles = StyleSheet.create({
   refresh: { borderRadius: 18, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
   listArea: { flex: 18 },
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  centredScroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   noData: { ...CARD_BOX_STYLE, justifyContent: 'center', alignItems: 'center' },
   moreRow: { paddingVertical: 16, alignItems: 'center' },
   tryAgain: { marginTop: 12 },
+  failedButton: { minHeight: TAP_TARGET },
+  failedText: { textAlign: 'center', marginTop: 8 },
+  failedButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
 });

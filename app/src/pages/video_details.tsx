@@ -8,6 +8,7 @@ import { confinedPath, mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl, mediaBaseUrl } from '../backend/settings';
 import { retryDelay, sleep } from '../common/back_off';
 import { CARD_BOX_STYLE, CardPicture, CustomElements } from '../common/custom_elements';
+import { recordDownload } from '../common/download_index';
 import { TAP_TARGET } from '../common/tap_target';
 import { Entrance } from '../common/entrance';
 import { PageFrame } from '../common/page_frame';
@@ -69,7 +70,7 @@ type Session = {
  * The video's file on the device: works out its path, plays it when it is there, else downloads
  * it, spacing out the attempts after failures, until the file is there or the screen closes.
  */
-function useVideoFile(video: string) {
+function useVideoFile(video: string, record: JsonObject) {
   const [state, setState] = useState<FileState>({
     videoFilePath: '',
     isDownloaded: false,
@@ -94,6 +95,9 @@ function useVideoFile(video: string) {
               if (total > 0) update({ downloadProgress: (received / total) * 100 });
             },
           });
+          // The file is whole, even if the screen has closed meanwhile: the Downloads page lists
+          // it. Never fails, and the player does not wait for it.
+          void recordDownload(path, record);
           if (signal.aborted) return 'failed';
           diagnose(`File downloaded to: ${path}`);
           showSnackBar(DOWNLOAD_SUCCEEDED);
@@ -112,7 +116,7 @@ function useVideoFile(video: string) {
       current.running = transfer;
       return transfer;
     },
-    [video],
+    [record, video],
   );
 
   useEffect(() => {
@@ -222,6 +226,7 @@ export function VideoDetails({
   const { videoRecord } = route.params;
   const { videoFilePath, isDownloaded, downloadProgress, downloadAgain } = useVideoFile(
     textOf(videoRecord.video),
+    videoRecord,
   );
   const notes = textOf(videoRecord.notes);
   const attachment = textOf(videoRecord.attachment);

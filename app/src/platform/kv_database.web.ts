@@ -1,22 +1,41 @@
-import { missingFeature, openKvDatabase, sharedKvWorker } from './kv_worker.web';
+import { openDatabaseAsync } from 'expo-sqlite';
 
-// The database's browser form: expo-sqlite's SQLite (wasm) in its worker, the file in the Origin
-// Private File System (kv_worker.web.ts); its requests need neither SharedArrayBuffer nor
-// cross-origin isolation.
+import { keyValueQueries, sharedOpening, type SqlDatabase } from './kv_queries';
+import { KV_DATABASE_NAME, KV_TABLE_SQL } from './kv_schema';
+
+// expo-sqlite's browser form runs SQLite (wasm) in a worker and keeps the file in the Origin
+// Private File System; its async calls need neither SharedArrayBuffer nor cross-origin isolation.
 const OPEN_TIMEOUT_MS = 15_000;
 
-/** The page's database worker: the one the page started early, or a new one. */
-function databaseWorker(): Worker {
-  // Metro builds the worker's script from this form and puts in its address.
-  return new Worker(new URL('./kv_worker_host.web', window.location.href));
+function missingFeature(): string | null {
+  if (typeof Worker === 'undefined') return 'Web Workers';
+  if (typeof WebAssembly === 'undefined') return 'WebAssembly';
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+    return 'the Origin Private File System (it needs a secure page: HTTPS or localhost)';
+  }
+  return null;
+}
+
+async function open(): Promise<SqlDatabase> {
+  const database = await openDatabaseAsync(KV_DATABASE_NAME);
+  await database.execAsync(KV_TABLE_SQL);
+  return database;
 }
 
 /**
  * Opens (creating when needed) the local key-value database in the browser's private files. The
- * web build's page starts this before the app's script runs (kv_page_start.web.ts); a call while
- * it runs, or once it has opened, shares it; a call after a failure tries again.
+ * page starts this before the app's other modules run (early_start.web.ts); a call while it runs,
+ * or once it has opened, shares it; a call after a failure tries again.
  */
 export async function initKeyValueDatabase(): Promise<void> {
+  await opened();
+}
+
+const opened = sharedOpening(openOnce);
+
+export const keyValueDatabase = keyValueQueries(opened);
+
+async function openOnce(): Promise<SqlDatabase> {
   const missing = missingFeature();
   if (missing) {
     throw new Error(`The local key-value database needs ${missing}, which this browser lacks.`);
@@ -30,7 +49,7 @@ export async function initKeyValueDatabase(): Promise<void> {
     );
   });
   try {
-    await Promise.race([openKvDatabase(sharedKvWorker(databaseWorker)), timeout]);
+    return await Promise.race([open(), timeout]);
   } finally {
     clearTimeout(timer);
   }

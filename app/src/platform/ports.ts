@@ -25,6 +25,37 @@ export type Documents = {
   fileExists(path: string): Promise<boolean>;
   /** Bytes free for new files on the device, or null when the device does not say. */
   freeSpace(): Promise<number | null>;
+  /** The file's size and date, or null when there is none at the path. */
+  fileInfo(path: string): Promise<FileInfo | null>;
+  /**
+   * Every file under the directory, in its subfolders too, but for those in folders whose names
+   * start with ".". A file whose details cannot be read is listed with size 0 and no date.
+   */
+  listFiles(): Promise<StoredFile[]>;
+  /** Removes the file at the path; a path with no file counts as removed. */
+  removeFile(path: string): Promise<void>;
+};
+
+export type FileInfo = {
+  size: number;
+  /** Last change, in milliseconds since 1970, or null when the device does not say. */
+  modified: number | null;
+};
+
+export type StoredFile = FileInfo & {
+  /** The directory's path + "/" + `name`. */
+  path: string;
+  /** Relative to the directory, folders joined by "/". */
+  name: string;
+};
+
+/** The local key-value database that start-up opens. */
+export type KeyValueDatabase = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key that starts with `prefix`, with its value, in the order of the keys. */
+  entries(prefix: string): Promise<[key: string, value: string][]>;
 };
 
 /**
