@@ -10,9 +10,18 @@ config.resolver.assetExts.push('wasm');
 const ICON_FONT_PACKAGES =
   /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons)(\/|$)/;
 const ICON_STAND_IN = path.join(__dirname, 'src', 'common', 'vector_icons_stand_in.tsx');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  ICON_FONT_PACKAGES.test(moduleName)
-    ? { type: 'sourceFile', filePath: ICON_STAND_IN }
-    : context.resolveRequest(context, moduleName, platform);
+// The page's database worker (src/platform/kv_worker_host.web.ts) is built on expo-sqlite's worker,
+// whose file the package does not list among its exports.
+const SQLITE_WORKER_NAME = 'expo-sqlite/web/worker';
+const SQLITE_WORKER = path.join(
+  path.dirname(require.resolve('expo-sqlite/package.json')),
+  'web',
+  'worker.ts',
+);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FONT_PACKAGES.test(moduleName)) return { type: 'sourceFile', filePath: ICON_STAND_IN };
+  if (moduleName === SQLITE_WORKER_NAME) return { type: 'sourceFile', filePath: SQLITE_WORKER };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,5 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { withDatabaseWorker } from './kv_page_worker.web';
 import { keyValueQueries, sharedOpening, type SqlDatabase } from './kv_queries';
 import { KV_DATABASE_NAME, KV_TABLE_SQL } from './kv_schema';
 
@@ -14,6 +15,15 @@ function missingFeature(): string | null {
     return 'the Origin Private File System (it needs a secure page: HTTPS or localhost)';
   }
   return null;
+}
+
+/**
+ * The database's worker where the page did not start one (the development server's page):
+ * expo-sqlite's worker taking its requests in order (kv_worker_host.web.ts).
+ */
+function databaseWorker(): Worker {
+  // Metro builds the worker's script from this form and puts in its address.
+  return new Worker(new URL('./kv_worker_host.web', window.location.href));
 }
 
 async function open(): Promise<SqlDatabase> {
@@ -49,7 +59,7 @@ async function openOnce(): Promise<SqlDatabase> {
     );
   });
   try {
-    return await Promise.race([open(), timeout]);
+    return await Promise.race([withDatabaseWorker(databaseWorker, open), timeout]);
   } finally {
     clearTimeout(timer);
   }
