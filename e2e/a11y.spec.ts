@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { expectNothingClipped } from './clipping';
@@ -245,6 +245,18 @@ test('before the first page, the category menu opens visibly empty and the next 
   release();
 });
 
+/** Gives the member a new name through the backend's own profile request. */
+async function renameMember(request: APIRequestContext, url: string, name: string): Promise<void> {
+  const login = await request.post(`${url}/api/v1/login`, {
+    form: { username: MEMBER.username, password: MEMBER.password, fcm: '' },
+  });
+  const { token, api_key } = (await login.json()) as { token: string; api_key: string };
+  const update = await request.post(`${url}/api/v1/update_profile`, {
+    form: { token, api_key, name, email: MEMBER.username, contact: '5550100' },
+  });
+  expect(await update.json()).toMatchObject({ status: true });
+}
+
 test.describe('at 200 % zoom', () => {
   // The browser's zoom at 200 % on a 412 × 915 phone: half the CSS pixels, each drawn twice as
   // large (so the screenshots are those of the zoomed page).
@@ -267,5 +279,39 @@ test.describe('at 200 % zoom', () => {
     }
     await expectAccessible(app, 'the home screen at 200 %');
     await app.screenshot({ path: testInfo.outputPath('home-200.png') });
+  });
+
+  test('a long name is read whole in the header, and the list keeps its room', async ({
+    app,
+    backend,
+    request,
+  }, testInfo) => {
+    const name = 'Zoë Łukasiewicz-Müller';
+    await renameMember(request, backend.url, name);
+    await openHome(app);
+    await expect(app.getByRole('heading', { name })).toBeVisible();
+    await expectNothingClipped(app, 'the home screen with a long name at 200 %');
+    // It keeps the room of three lines of the name: the first card shows beneath the toolbar.
+    const box = app.getByTestId('member-name');
+    expect((await box.boundingBox())?.height).toBeLessThanOrEqual(3 * 48 + 1);
+    await expect(app.getByTestId('video-card').first()).toBeInViewport();
+    // The rest scrolls into the box, from the keyboard too.
+    const endShows = () =>
+      box.evaluate((element) => {
+        const text = element.querySelector('[role="heading"]')?.firstChild;
+        if (!text?.textContent) return false;
+        const range = document.createRange();
+        range.setStart(text, text.textContent.length - 'Müller'.length);
+        range.setEnd(text, text.textContent.length);
+        const word = range.getBoundingClientRect();
+        const frame = element.getBoundingClientRect();
+        return word.top >= frame.top - 1 && word.bottom <= frame.bottom + 1;
+      });
+    expect(await endShows()).toBe(false);
+    await box.focus();
+    await app.keyboard.press('End');
+    await expect.poll(endShows).toBe(true);
+    await app.screenshot({ path: testInfo.outputPath('long-name-200.png') });
+    await expectAccessible(app, 'the home screen with a long name at 200 %');
   });
 });

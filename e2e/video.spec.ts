@@ -41,6 +41,53 @@ function check(page: Page, where: string): Promise<void> {
   return expectAccessible(page, where, (builder) => builder.exclude('[aria-live]'));
 }
 
+/** What the video elements show at one moment. */
+type VideoSample = {
+  /** The elements that play, each with where it is and whether it is heard ("full heard"). */
+  playing: string[];
+  /** Whether an element has stopped at the clip's end, which the repeat undoes a moment later. */
+  atEnd: boolean;
+};
+
+/**
+ * Read through the media element's own getters, so that nothing set on an element can hide its
+ * real state.
+ */
+function sampleVideos(page: Page): Promise<VideoSample> {
+  return page.locator('video').evaluateAll((videos: HTMLVideoElement[]) => {
+    const read = (video: HTMLVideoElement, name: 'paused' | 'muted' | 'volume'): unknown =>
+      Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, name)?.get?.call(video);
+    const playing = videos
+      .filter((video) => read(video, 'paused') === false)
+      .map((video) => {
+        const where = video.closest('[data-testid="full-screen-player"]') ? 'full' : 'embedded';
+        const heard = read(video, 'muted') === false && Number(read(video, 'volume')) > 0;
+        return `${where} ${heard ? 'heard' : 'muted'}`;
+      });
+    const atEnd = videos.some(
+      (video) => read(video, 'paused') === true && video.currentTime >= video.duration - 0.3,
+    );
+    return { playing, atEnd };
+  });
+}
+
+/**
+ * The playing videos are as expected, and stay so over two seconds of samples. A sample taken
+ * while the clip is starting again at its end is taken again a moment later.
+ */
+async function expectPlayingVideos(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(async () => (await sampleVideos(page)).playing).toEqual(expected);
+  for (let sample = 1; sample <= 8; sample += 1) {
+    await page.waitForTimeout(250);
+    let seen = await sampleVideos(page);
+    for (let again = 0; again < 3 && seen.atEnd; again += 1) {
+      await page.waitForTimeout(100);
+      seen = await sampleVideos(page);
+    }
+    expect(seen.playing, `sample ${sample}`).toEqual(expected);
+  }
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -242,6 +289,7 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
 
   await full.getByRole('button', { name: 'Pause' }).click();
   await expect(full.getByRole('button', { name: 'Play' })).toBeVisible();
+  const pausedAt = await fullVideo.evaluate((element: HTMLVideoElement) => element.currentTime);
   await full.getByRole('button', { name: 'Unmute' }).click();
   await full.getByRole('button', { name: 'Exit full screen' }).click();
   await expect(full).toHaveCount(0);
@@ -252,11 +300,52 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
   await app.waitForTimeout(500);
   expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
   expect(await position(app)).toBeCloseTo(paused, 1);
+  // Where the page paused it: the embedded view under the page takes up its position.
+  expect(paused).toBeCloseTo(pausedAt, 1);
   expect(await video.evaluate((element: HTMLVideoElement) => element.volume)).toBe(1);
   await expect(player.getByRole('button', { name: 'Mute' })).toBeVisible();
   await player.getByRole('button', { name: 'Pause' }).click();
   await expectPlaying(app);
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+});
+
+test('the lesson has one voice while the full-screen page is open, and after it', async ({
+  app,
+}) => {
+  test.slow();
+  await signIn(app, MEMBER.username, MEMBER.password);
+  await openLesson(app, NEWEST);
+  await expectPlaying(app);
+  const player = app.getByTestId('video-player');
+  const full = app.getByTestId('full-screen-player');
+  await expectPlayingVideos(app, ['embedded heard']);
+
+  // The embedded video stays on the page beneath, silent; the page's video alone is heard, and
+  // its mute control silences it.
+  await player.getByRole('button', { name: 'Full screen' }).click();
+  await expect(full).toBeVisible();
+  await expect.poll(() => app.locator('video').count()).toBe(2);
+  await expectPlayingVideos(app, ['full heard']);
+  await full.getByRole('button', { name: 'Mute' }).click();
+  await expectPlayingVideos(app, ['full muted']);
+  await full.getByRole('button', { name: 'Unmute' }).click();
+  await expectPlayingVideos(app, ['full heard']);
+
+  // Closed with sound: the embedded video plays on, heard.
+  await full.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect(full).toHaveCount(0);
+  await expectPlayingVideos(app, ['embedded heard']);
+  await expectPlaying(app);
+
+  // Closed muted: it plays on muted, and its own control brings the sound back.
+  await player.getByRole('button', { name: 'Full screen' }).click();
+  await full.getByRole('button', { name: 'Mute' }).click();
+  await expectPlayingVideos(app, ['full muted']);
+  await full.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect(full).toHaveCount(0);
+  await expectPlayingVideos(app, ['embedded muted']);
+  await player.getByRole('button', { name: 'Unmute' }).click();
+  await expectPlayingVideos(app, ['embedded heard']);
 });
 
 test('the notes show their text outside ASCII and run their script; the attachment opens', async ({

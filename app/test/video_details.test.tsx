@@ -333,6 +333,35 @@ describe('the player', () => {
     expect(current.playing).toBe(true);
   });
 
+  test.each([
+    ['the embedded view', false],
+    ['the full-screen page', true],
+  ])('a pause asked in %s just before the end stays paused', async (_where, full) => {
+    const current = await playing();
+    if (full) {
+      fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
+      await screen.findByTestId('full-screen-player');
+    }
+    act(() => {
+      current.currentTime = 3.98;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    // Near the end by position: it stays where the member paused it.
+    act(() => current.emit('timeUpdate', { currentTime: 3.98 }));
+    expect(current.playing).toBe(false);
+    expect(current.currentTime).toBe(3.98);
+    // An end report already on its way: back to the start, still paused.
+    act(() => current.emit('playToEnd', undefined));
+    expect(current.currentTime).toBe(0);
+    expect(current.playing).toBe(false);
+    // Played again by the member, it repeats again at its end.
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(current.playing).toBe(true);
+    act(() => current.reachEnd());
+    expect(current.currentTime).toBe(0);
+    expect(current.playing).toBe(true);
+  });
+
   test('mute in the full-screen page carries back; the embedded icon keeps its own state', async () => {
     const current = await playing();
     expect(screen.getByTestId('video-player')).toHaveStyle({ aspectRatio: 320 / 180 });

@@ -23,6 +23,7 @@ import { measureInAppFrame } from '../common/app_frame';
 import { CARD_BOX_STYLE, PICTURE_BOX_HEIGHT, ThumbImageWithTitle } from '../common/custom_elements';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
 import { Entrance } from '../common/entrance';
+import { MemberName } from '../common/member_name';
 import { useKeptScroll } from '../common/kept_scroll';
 import { GRADIENT_COLORS } from '../common/gradient';
 import { RowHeights } from '../common/row_heights';
@@ -471,9 +472,7 @@ export function HomeScreen() {
               />
             ) : (
               <Entrance duration={1000}>
-                <Text style={styles.name} numberOfLines={3} accessibilityRole="header">
-                  {name}
-                </Text>
+                <MemberName name={name} />
               </Entrance>
             )}
           </View>
@@ -550,14 +549,13 @@ const styles = StyleSheet.create({
     // Where the name and the buttons cannot share a row (large text), the buttons go below it.
     flexWrap: 'wrap',
   },
-  // The name takes the row's room beside the buttons; minWidth 0 lets a long name wrap (up to three
-  // lines) and end in an ellipsis instead of running under the buttons.
+  // The name takes the row's room beside the buttons; minWidth 0 lets a long name wrap instead of
+  // running under the buttons.
   nameBox: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_MIN_WIDTH, minWidth: 0 },
   headerButtons: { flexDirection: 'row', marginLeft: 'auto' },
   // The settings button's own margin spaces the three; the name keeps the room of one line.
   headerButton: { ...ICON_BUTTON_BOX, marginHorizontal: 0 },
   nameSpinner: { alignSelf: 'flex-start' },
-  name: { color: '#FFFFFF', fontSize: 40 },
   panel: {
     flex: 1,
     marginTop: 5,

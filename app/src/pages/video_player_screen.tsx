@@ -1,14 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { createStore, useStore } from '../common/store';
 import { pop, push, type RootStackParamList } from '../navigation';
 import { openLocalVideo } from '../platform/local_video';
-import { holdVideoView, REATTACH_VIEW_ON_FOCUS, watchVideoSize } from '../platform/video_views';
+import {
+  REATTACH_VIEW_ON_FOCUS,
+  useTopmostVideoView,
+  watchVideoSize,
+} from '../platform/video_views';
 
 export const UNPLAYABLE = 'This video cannot be played';
 // Keeps the white controls readable over a bright frame.
@@ -21,11 +25,6 @@ type Lent = { player: VideoPlayer; aspectRatio: number };
 // released player is gone from here before anything could borrow it.
 const lent = createStore<ReadonlyMap<number, Lent>>(new Map());
 let nextPlayerId = 1;
-
-// Whether each lent player was playing when the full-screen page closed.
-const playingAtClose = new Map<number, boolean>();
-// How long after the page has gone its view's removal may still reach the player.
-const SETTLE_MS = 1500;
 
 function lend(id: number, entry: Lent | null): void {
   const next = new Map(lent.get());
@@ -46,32 +45,49 @@ function setMuted(player: VideoPlayer, muted: boolean): void {
 const POSITION_INTERVAL_S = 0.25;
 const END_MARGIN_S = 0.05;
 
+// The players that the member paused, with either view's control: the repeat leaves them paused.
+const pausedByMember = new WeakSet<VideoPlayer>();
+
+/** Plays or pauses the player as the member asked, from its real state; tells whether it plays. */
+function memberTogglePlay(player: VideoPlayer): boolean {
+  if (player.playing) {
+    pausedByMember.add(player);
+    player.pause();
+    return false;
+  }
+  pausedByMember.delete(player);
+  player.play();
+  return true;
+}
+
 /**
  * Repeats the video: at its end, back to the start and play. The end is told by the player's
  * end report, and also by its position (a browser view may stop a hair before the end without
- * reporting it).
+ * reporting it). A pause that the member asked for just before the end stays: the video waits
+ * at the start.
  */
 function useRepeat(player: VideoPlayer): void {
   useEffect(() => {
     const restart = () => {
       player.currentTime = 0;
-      player.play();
+      if (!pausedByMember.has(player)) player.play();
     };
     const subscriptions = [
       player.addListener('playToEnd', restart),
       player.addListener('timeUpdate', ({ currentTime }) => {
         const { duration } = player;
-        if (duration > 0 && currentTime >= duration - END_MARGIN_S && !player.playing) restart();
+        const stopped = !player.playing && !pausedByMember.has(player);
+        if (duration > 0 && currentTime >= duration - END_MARGIN_S && stopped) restart();
       }),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, [player]);
 }
 
-/** A VideoView that leaves its player in step with the other views when it goes. */
+/** A VideoView that is heard while it is the player's view on top, and hands back when it goes. */
 function PlayerView({ player, style }: { player: VideoPlayer; style: ViewStyle }) {
   const view = useRef<VideoView>(null);
-  useLayoutEffect(() => holdVideoView(view), []);
+  useTopmostVideoView(player, view);
   return (
     <VideoView
       ref={view}
@@ -218,47 +234,18 @@ export function VideoPlayerScreen({ filePath }: { filePath: string }) {
   }, [aspectRatio, player, playerId]);
   useEffect(() => () => lend(playerId, null), [playerId]);
 
-  // Until when a pause that the member did not ask for is undone (0: not at all).
-  const keepPlaying = useRef(0);
-  useEffect(() => {
-    const subscription = player.addListener('playingChange', ({ isPlaying }) => {
-      if (isPlaying || keepPlaying.current === 0) return;
-      if (Date.now() <= keepPlaying.current) player.play();
-      else keepPlaying.current = 0;
-    });
-    return () => subscription.remove();
-  }, [player]);
-
   // Back on top (the full-screen page closed): rebuild, so the volume icon tells the truth, and
   // attach the view again where the player shows only in the view attached last.
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        // The page's view going may pause the player in the browser: the member left it playing.
-        const wasPlaying = playingAtClose.get(playerId);
-        playingAtClose.delete(playerId);
-        if (wasPlaying) keepPlaying.current = Date.now() + SETTLE_MS;
-        if (wasPlaying) {
-          setTimeout(() => {
-            if (keepPlaying.current > 0 && !player.playing) player.play();
-          }, 150);
-        }
         if (REATTACH_VIEW_ON_FOCUS) setViewKey((key) => key + 1);
         else rebuild();
       }),
-    [navigation, player, playerId],
+    [navigation],
   );
 
-  const togglePlayPause = () => {
-    keepPlaying.current = 0;
-    if (player.playing) {
-      player.pause();
-      setIsPlaying(false);
-    } else {
-      player.play();
-      setIsPlaying(true);
-    }
-  };
+  const togglePlayPause = () => setIsPlaying(memberTogglePlay(player));
   const toggleMute = () => {
     setMuted(player, !isMuted);
     rebuild();
@@ -307,15 +294,7 @@ export function FullScreenVideoPlayer({
 }: NativeStackScreenProps<RootStackParamList, 'FullScreenVideoPlayer'>) {
   const entry = useStore(lent).get(route.params.playerId);
   const player = entry?.player;
-  const { playerId } = route.params;
   useFollow(player);
-  // Read as the page goes, before its view is taken off the page.
-  useLayoutEffect(() => {
-    if (!player) return undefined;
-    return () => {
-      playingAtClose.set(playerId, player.playing);
-    };
-  }, [player, playerId]);
   const [isMuted, setIsMuted] = useState(() => (player ? isMutedNow(player) : false));
 
   const exit: Control = { icon: 'fullscreen-exit', label: 'Exit full screen', onPress: pop };
@@ -336,8 +315,7 @@ export function FullScreenVideoPlayer({
   }
 
   const togglePlayPause = () => {
-    if (player.playing) player.pause();
-    else player.play();
+    memberTogglePlay(player);
   };
   const toggleMute = () => {
     setMuted(player, !isMuted);

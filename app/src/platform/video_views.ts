@@ -30,7 +30,11 @@ export function watchVideoSize(
  */
 export const REATTACH_VIEW_ON_FOCUS = true;
 
-/** Phones need nothing before a view goes: the function returned does nothing. */
-export function holdVideoView(_view: RefObject<VideoView | null>): () => void {
-  return () => undefined;
-}
+/**
+ * Of the views that show one player, only the one on top is heard. A phone's player has one
+ * voice whatever its views: nothing to do.
+ */
+export function useTopmostVideoView(
+  _player: VideoPlayer,
+  _view: RefObject<VideoView | null>,
+): void {}

@@ -1,5 +1,5 @@
 import type { VideoPlayer, VideoView } from 'expo-video';
-import type { RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 import type { VideoSize } from './video_views';
 
@@ -29,20 +29,83 @@ export const REATTACH_VIEW_ON_FOCUS = false;
 
 type ElementHandle = { nativeRef?: RefObject<HTMLVideoElement | null> };
 
-/**
- * A video element removed from the page pauses, and the player would pass that pause on to the
- * views that stay. Called when a view has mounted; the function it returns, called as the view
- * goes, drops the element's handlers first.
- */
-export function holdVideoView(view: RefObject<VideoView | null>): () => void {
-  const handle = view.current as ElementHandle | null;
-  const element = handle?.nativeRef?.current;
-  return () => {
-    if (!element) return;
-    for (const handler of HANDLERS) element[handler] = null;
-  };
+/** What the browser's player does with its views' elements beyond its published interface. */
+type ViewHost = {
+  mountVideoView: (video: HTMLVideoElement) => void;
+  unmountVideoView: (video: HTMLVideoElement) => void;
+};
+
+function isViewHost(player: object): player is ViewHost {
+  return (
+    'mountVideoView' in player &&
+    typeof player.mountVideoView === 'function' &&
+    'unmountVideoView' in player &&
+    typeof player.unmountVideoView === 'function'
+  );
 }
 
+/** One view of a player: its element, and whether the player drives it now. */
+type Turn = { element: HTMLVideoElement; driven: boolean };
+
+// The views of each player, in the order they came: the last one is on top.
+const turns = new Map<ViewHost, Turn[]>();
+
+/**
+ * The player plays, mutes and seeks every element it drives, and copies any element's muted
+ * flag, pause or play to the others: two driven views are two voices. So it drives only the
+ * view on top: a view that another covers leaves the player, paused, until that one goes, and
+ * then takes up its position, playing or paused state and volume before it leaves the page.
+ * Nothing the player does can reach a covered element.
+ */
+export function useTopmostVideoView(player: VideoPlayer, view: RefObject<VideoView | null>): void {
+  const turn = useRef<Turn | null>(null);
+
+  // After the view's own mount, which hands its element to the player (children's effects run
+  // first): the view under it steps aside only once this one plays the player's state.
+  useEffect(() => {
+    const element = (view.current as ElementHandle | null)?.nativeRef?.current;
+    if (!element || !isViewHost(player)) return;
+    const queue = turns.get(player) ?? [];
+    const covered = queue.at(-1);
+    if (covered?.driven) {
+      dropHandlers(covered.element);
+      player.unmountVideoView(covered.element);
+      covered.element.pause();
+      covered.driven = false;
+    }
+    const mine: Turn = { element, driven: true };
+    turn.current = mine;
+    turns.set(player, [...queue, mine]);
+  }, [player, view]);
+
+  // As the view goes, while its element is still on the page and playing: the element's removal
+  // pauses it, and that pause must reach no other view.
+  useLayoutEffect(
+    () => () => {
+      const mine = turn.current;
+      turn.current = null;
+      if (!mine || !isViewHost(player)) return;
+      dropHandlers(mine.element);
+      const queue = (turns.get(player) ?? []).filter((entry) => entry !== mine);
+      if (queue.length > 0) turns.set(player, queue);
+      else turns.delete(player);
+      const next = queue.at(-1);
+      if (mine.driven && next && !next.driven) {
+        // Joining while this view is still driven, it copies this view's state.
+        player.mountVideoView(next.element);
+        next.driven = true;
+      }
+      player.unmountVideoView(mine.element);
+    },
+    [player],
+  );
+}
+
+function dropHandlers(element: HTMLVideoElement): void {
+  for (const handler of HANDLERS) element[handler] = null;
+}
+
+// The handlers the player sets on each element it drives.
 const HANDLERS = [
   'onplay',
   'onpause',
