@@ -4,14 +4,11 @@ import { expectAccessible as axeCheck } from './axe';
 import { expectNothingClipped } from './clipping';
 import { test, expect, MEMBER, signIn } from './fixtures';
 import { settled } from './settle';
+import { download, ECHOES, OFFLINE, openDownloads, POSTCARD, row } from './downloads_helpers';
 import { expectPlaying, watchUploads } from './playback';
 import { expectTapTargets } from './tap_targets';
 
-// The two newest lessons and their files' sizes.
-const POSTCARD = 'Writing a Postcard'; // lesson_patterns.mp4, 163,317 bytes
-const ECHOES = 'Sound and Echoes'; // lesson_bars.mp4, 33,080 bytes
 const SUCCEEDED = 'Video downloaded and saved successfully';
-const OFFLINE = /You seem to be offline/;
 const SHOTS = process.env.DOWNLOADS_SHOTS_DIR;
 
 /** The page's own content: the app-wide snack bar may come and go while the check runs. */
@@ -23,24 +20,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await settled(page).catch(() => undefined);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Opens a lesson from the catalogue and waits until it plays from the device. */
-async function download(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: `Open ${title}` }).click();
-  await expect(page.getByRole('heading', { name: title })).toBeVisible();
-  await expect(page.getByTestId('video-player')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Back' }).click();
-}
-
-async function openDownloads(page: Page, name = 'Downloads'): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).last().click();
-  await expect(page.getByRole('heading', { name: 'Downloads' })).toBeVisible();
-  await expect(page.getByLabel('Loading downloads')).toHaveCount(0);
-}
-
-function row(page: Page, title: string) {
-  return page.getByRole('button', { name: new RegExp(`^Play ${title},`) });
 }
 
 /** Writes a small file at a relative name of the browser's documents folder. */

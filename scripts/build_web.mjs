@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 import { precompress } from './precompress.mjs';
+import { WORKER_SOURCES, writeServiceWorker } from './service_worker.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const WEB_BUILD_FOLDER = 'web-build';
@@ -41,6 +42,7 @@ function sourcesHash() {
       hash.update(path.relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
     }
   }
+  for (const file of WORKER_SOURCES) hash.update(readFileSync(file));
   const settings = Object.keys(process.env)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
     .sort()
@@ -107,6 +109,9 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 await startDatabaseEarly(distDir);
+// Last change to the build's files: the worker lists them as they are now.
+const worker = writeServiceWorker(distDir);
+console.log(`Service worker ${worker.version}: keeps index.html and ${worker.assets} files.`);
 const { plain, packed } = precompress(distDir);
 console.log(
   `Stored compressed copies: ${(plain / 1024).toFixed(0)} KB as ${(packed / 1024).toFixed(0)} KB (brotli).`,

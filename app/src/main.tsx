@@ -21,6 +21,7 @@ import { AppColumn } from './platform/app_column';
 import { runDeferredWorkPromptly } from './platform/deferred_work';
 import { applyDocumentLocale } from './platform/document_locale';
 import { initKeyValueDatabase } from './platform/kv_database';
+import { keepAppForOffline } from './platform/offline_shell';
 
 export const APP_TITLE = 'Zorvik Application';
 export const LOCALE = 'en-US';
@@ -88,6 +89,7 @@ export function MyApp() {
   useEffect(() => {
     // Loaded while online, so that the stored videos open without a connection too.
     [home, details, fullScreen, notes, downloads].forEach((screen) => screen.preload());
+    keepAppForOffline();
   }, []);
   return (
     // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them. The

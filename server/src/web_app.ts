@@ -12,6 +12,9 @@ export const WEB_BUILD_MISSING =
 // logo.<hash>.png): such a file never changes, so a browser keeps it for a year unasked.
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
+/** The web build's service worker, written by scripts/service_worker.mjs. */
+const SERVICE_WORKER = 'sw.js';
+
 /** The Cache-Control of a file of the web build (or of its stored .br/.gz form). */
 export function cacheControlFor(file: string): string {
   const name = path.basename(file).replace(/\.(br|gz)$/, '');
@@ -33,6 +36,10 @@ export async function webApp(app: FastifyInstance, webDir: string): Promise<void
       setHeaders: (reply, file) => {
         reply.setHeader('Cache-Control', cacheControlFor(file));
         reply.setHeader('Vary', 'Accept-Encoding');
+        // The app's service worker (not content-named, so no-cache) may answer for the whole site.
+        if (path.basename(file).replace(/\.(br|gz)$/, '') === SERVICE_WORKER) {
+          reply.setHeader('Service-Worker-Allowed', '/');
+        }
       },
     });
     return;

@@ -20,6 +20,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED_JS = '_expo/static/js/web/index-d7487e513c21dc027403d4844c5d1185.js';
 const SCRIPT = `console.log(${JSON.stringify('the app '.repeat(2000))});`;
 const ALL = 'br, gzip, deflate';
+const WORKER = `const SHELL = ${JSON.stringify({ version: '0123456789abcdef', assets: [] })};`;
 
 let server: TestServer;
 before(async () => {
@@ -34,6 +35,8 @@ before(async () => {
   await writeFile(path.join(webDir, `${HASHED_JS}.br`), brotliCompressSync(SCRIPT));
   await writeFile(path.join(webDir, `${HASHED_JS}.gz`), gzipSync(SCRIPT));
   await writeFile(path.join(webDir, 'metadata.json'), JSON.stringify({ pad: 'x'.repeat(5000) }));
+  await writeFile(path.join(webDir, 'sw.js'), WORKER);
+  await writeFile(path.join(webDir, 'sw.js.br'), brotliCompressSync(WORKER));
   server = await startTestServer({ WEB_DIR: webDir });
 });
 after(() => server.stop());
@@ -57,6 +60,21 @@ describe('web build', () => {
       assert.equal(reply.status, 200, url);
       assert.equal(reply.headers['cache-control'], expected, url);
     }
+  });
+
+  test('the service worker is revalidated on each check and may answer for the whole site', async () => {
+    for (const accept of [ALL, 'identity']) {
+      const reply = await rawRequest(server.url, '/sw.js', {
+        headers: { 'Accept-Encoding': accept },
+      });
+      assert.equal(reply.status, 200, accept);
+      assert.equal(reply.headers['cache-control'], 'no-cache', accept);
+      assert.equal(reply.headers['service-worker-allowed'], '/', accept);
+      assert.match(reply.headers['content-type'] ?? '', /javascript/, accept);
+      assert.equal(decoded(reply.headers['content-encoding'], reply.body), WORKER, accept);
+    }
+    const page = await rawRequest(server.url, '/', { headers: { 'Accept-Encoding': ALL } });
+    assert.equal(page.headers['service-worker-allowed'], undefined);
   });
 
   test('sends each file in the encoding the browser accepts, stored or made on the fly', async () => {

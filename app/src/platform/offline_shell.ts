@@ -1,0 +1,2 @@
+/** On phones the app is installed: its files are always there. */
+export function keepAppForOffline(): void {}
