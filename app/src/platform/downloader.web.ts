@@ -4,7 +4,7 @@ import {
   type DownloadStorage,
 } from './download_core';
 import { documents } from './documents';
-import { OPFS_DOCUMENTS_PATH, documentsRoot, isMissing, opfsFolder } from './opfs_files';
+import { OPFS_DOCUMENTS_PATH, documentsRoot, opfsEntry, opfsFolder } from './opfs_files';
 import { openOpfsFile } from './opfs_writer';
 import type { Downloader } from './ports';
 
@@ -12,21 +12,6 @@ async function folderHandle(folder: readonly string[]): Promise<FileSystemDirect
   const handle = await opfsFolder(folder, true);
   if (handle === null) throw new Error('The folder could not be created.');
   return handle;
-}
-
-/** The file's handle, or null when it (or its folder) is missing. */
-async function fileHandle(
-  folder: readonly string[],
-  entry: string,
-): Promise<FileSystemFileHandle | null> {
-  const directory = await opfsFolder(folder, false);
-  if (directory === null) return null;
-  try {
-    return await directory.getFileHandle(entry);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
 }
 
 const storage: DownloadStorage = {
@@ -49,11 +34,11 @@ const storage: DownloadStorage = {
   },
   open: openOpfsFile,
   async fileSize(folder, entry) {
-    const handle = await fileHandle(folder, entry);
+    const handle = await opfsEntry(folder, entry);
     return handle === null ? null : (await handle.getFile()).size;
   },
   async readText(folder, entry) {
-    const handle = await fileHandle(folder, entry);
+    const handle = await opfsEntry(folder, entry);
     return handle === null ? null : (await handle.getFile()).text();
   },
   async writeText(folder, entry, text) {

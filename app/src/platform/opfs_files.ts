@@ -51,6 +51,14 @@ export async function opfsFolder(
 /** The handle of the file at a documents path, or null when there is none. */
 export async function opfsFile(path: string): Promise<FileSystemFileHandle | null> {
   const { folder, entry } = opfsLocation(path);
+  return opfsEntry(folder, entry);
+}
+
+/** The handle of a file in a documents folder, or null when it (or its folder) is missing. */
+export async function opfsEntry(
+  folder: readonly string[],
+  entry: string,
+): Promise<FileSystemFileHandle | null> {
   const directory = await opfsFolder(folder, false);
   if (directory === null) return null;
   try {

@@ -17,7 +17,7 @@ import {
   type OpenMode,
 } from '../../src/platform/download_core';
 import { server as msw } from '../msw';
-import { nodeDownloadStorage } from './node_download_storage';
+import { nodeDownloadStorage, withFailingWrite } from './node_download_storage';
 import { nodeFetcher } from './node_fetcher';
 
 const BODY = Buffer.from(
@@ -169,19 +169,7 @@ function failingWrites(
   error: () => unknown,
   freeSpace?: () => Promise<number | null>,
 ) {
-  const storage = nodeDownloadStorage(documentsDir, freeSpace);
-  return {
-    ...storage,
-    async open(folder: readonly string[], entry: string, mode: OpenMode) {
-      const file = await storage.open(folder, entry, mode);
-      let writes = 0;
-      return {
-        ...file,
-        write: (chunk: Uint8Array) =>
-          ++writes === nth ? Promise.reject(error()) : file.write(chunk),
-      };
-    },
-  };
+  return withFailingWrite(nodeDownloadStorage(documentsDir, freeSpace), nth, error);
 }
 
 async function download(route: string, name: string, options?: DownloadClientOptions) {

@@ -12,10 +12,9 @@ import {
   isTransferFile,
   type DownloadStorage,
   type Fetcher,
-  type OpenMode,
 } from '../../src/platform/download_core';
 import { server as msw } from '../msw';
-import { nodeDownloadStorage } from './node_download_storage';
+import { nodeDownloadStorage, withFailingWrite } from './node_download_storage';
 import { nodeFetcher } from './node_fetcher';
 
 const SIZE = 1024 * 1024;
@@ -93,21 +92,11 @@ const stored = () => readFile(path.join(documentsDir, NAME));
 
 /** The store, with this much free space and, if `nth` is given, that write failing for space. */
 function tightStorage(free: number | null, nth?: number): DownloadStorage {
-  const storage = nodeDownloadStorage(documentsDir, async () => free);
-  return {
-    ...storage,
-    async open(folder: readonly string[], entry: string, mode: OpenMode) {
-      const file = await storage.open(folder, entry, mode);
-      let writes = 0;
-      return {
-        ...file,
-        write: (chunk: Uint8Array) =>
-          ++writes === nth
-            ? Promise.reject(new DOMException('The quota is used up.', 'QuotaExceededError'))
-            : file.write(chunk),
-      };
-    },
-  };
+  return withFailingWrite(
+    nodeDownloadStorage(documentsDir, async () => free),
+    nth,
+    () => new DOMException('The quota is used up.', 'QuotaExceededError'),
+  );
 }
 
 describe('a transfer broken at half', () => {

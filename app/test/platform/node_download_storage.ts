@@ -13,7 +13,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { DownloadStorage, TemporaryFile } from '../../src/platform/download_core';
+import type { DownloadStorage, OpenMode, TemporaryFile } from '../../src/platform/download_core';
 
 function missing(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'ENOENT';
@@ -95,6 +95,26 @@ export function nodeDownloadStorage(
           await close().catch(() => undefined);
           await rm(file, { force: true });
         },
+      };
+    },
+  };
+}
+
+/** The store, but the `nth` write of each file it opens fails with `error()`. */
+export function withFailingWrite(
+  storage: DownloadStorage,
+  nth: number | undefined,
+  error: () => unknown,
+): DownloadStorage {
+  return {
+    ...storage,
+    async open(folder: readonly string[], entry: string, mode: OpenMode) {
+      const file = await storage.open(folder, entry, mode);
+      let writes = 0;
+      return {
+        ...file,
+        write: (chunk: Uint8Array) =>
+          ++writes === nth ? Promise.reject(error()) : file.write(chunk),
       };
     },
   };
