@@ -19,20 +19,25 @@ export function shownText(text: string): string {
   return `${text.slice(0, end)}…`;
 }
 
-/** Tells the member why a form's request did not succeed; a refusal without a text says nothing. */
-export function tellFailure(result: Exclude<ApiResult<unknown>, { kind: 'ok' }>): void {
+/**
+ * Tells the member why a form's request did not succeed; a refusal without a text says nothing.
+ * True when the service gave its answer (a refusal with a text, an error status), which closes a
+ * sheet that closes on its outcome; false when the member may well send again.
+ */
+export function tellFailure(result: Exclude<ApiResult<unknown>, { kind: 'ok' }>): boolean {
   switch (result.kind) {
     case 'refused':
-      if (result.body.reason !== null) showSnackBar(shownText(result.body.reason));
-      break;
+      if (result.body.reason === null) return false;
+      showSnackBar(shownText(result.body.reason));
+      return true;
     case 'http':
       showSnackBar(FAILED_TO_SUBMIT);
-      break;
+      return true;
     case 'network':
       showSnackBar(NO_REPLY);
-      break;
+      return false;
     case 'bad-body':
       showSnackBar(UNREADABLE_REPLY);
-      break;
+      return false;
   }
 }

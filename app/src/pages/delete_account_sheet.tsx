@@ -9,7 +9,7 @@ import { useSheet, type SheetHandle } from '../common/sheet_context';
 import { showSnackBar } from '../common/snack_bar';
 import { createStore, useStore, type Store } from '../common/store';
 import { useMounted } from '../common/use_mounted';
-import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+import { tellFailure } from './account_texts';
 
 export const DELETE_ACCOUNT_TITLE = 'Are you sure to delete your account?';
 export const ACCOUNT_DELETED = 'Account has been deleted successfully';
@@ -71,29 +71,14 @@ export function useDeleteAccountBottomSheet(): () => void {
       // The outcome belongs to the home screen: a dismissed sheet still hears it, a closed
       // screen (the member signed out meanwhile) does not. Closing a sheet twice does nothing.
       if (!isMounted()) return;
-      switch (result.kind) {
-        case 'ok':
-          sheet.close();
-          showSnackBar(ACCOUNT_DELETED);
-          void CustomMethods.logout();
-          break;
-        case 'refused':
-          if (result.body.reason === null) break;
-          showSnackBar(shownText(result.body.reason));
-          sheet.close();
-          break;
-        case 'http':
-          showSnackBar(FAILED_TO_SUBMIT);
-          sheet.close();
-          break;
-        // The sheet stays open, so that a later "Delete" sends again.
-        case 'network':
-          showSnackBar(NO_REPLY);
-          break;
-        case 'bad-body':
-          showSnackBar(UNREADABLE_REPLY);
-          break;
+      if (result.kind === 'ok') {
+        sheet.close();
+        showSnackBar(ACCOUNT_DELETED);
+        void CustomMethods.logout();
+        return;
       }
+      // Without an answer the sheet stays open, so that a later "Delete" sends again.
+      if (tellFailure(result)) sheet.close();
     },
     [isDeleting, isMounted],
   );

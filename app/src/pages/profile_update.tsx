@@ -9,7 +9,7 @@ import { FormTextField } from '../common/form_text_field';
 import { useSheet } from '../common/sheet_context';
 import { showSnackBar } from '../common/snack_bar';
 import { useMounted } from '../common/use_mounted';
-import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+import { tellFailure } from './account_texts';
 
 export { Profile } from '../backend/api';
 
@@ -82,25 +82,12 @@ export function ProfileUpdateForm() {
         if (isMounted()) setIsLoading(false);
       }
       if (!isMounted()) return false;
-      switch (result.kind) {
-        case 'ok':
-          showSnackBar(PROFILE_UPDATED);
-          return true;
-        case 'refused':
-          if (result.body.reason === null) return false;
-          showSnackBar(shownText(result.body.reason));
-          return true;
-        case 'http':
-          showSnackBar(FAILED_TO_SUBMIT);
-          return true;
-        // The member keeps the sheet and the texts, to try again.
-        case 'network':
-          showSnackBar(NO_REPLY);
-          return false;
-        case 'bad-body':
-          showSnackBar(UNREADABLE_REPLY);
-          return false;
+      if (result.kind === 'ok') {
+        showSnackBar(PROFILE_UPDATED);
+        return true;
       }
+      // Without an answer the member keeps the sheet and the texts, to try again.
+      return tellFailure(result);
     },
     [isMounted],
   );
