@@ -2,8 +2,8 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { configure } from '@testing-library/react-native';
 
-import { resetFakes } from './test/fakes';
-import { server } from './test/msw';
+import { resetFakes } from './test/support/fakes';
+import { server } from './test/support/msw';
 
 // A loaded machine (a first screen's code loading, the session store opening) can take longer
 // than the default second to show what a test waits for.
@@ -22,24 +22,24 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
   ...require('@gorhom/bottom-sheet/mock'),
 }));
-jest.mock('expo-video', () => require('./test/mocks/expo_video'));
-jest.mock('react-native-webview', () => require('./test/mocks/react_native_webview'));
+jest.mock('expo-video', () => require('./test/support/mocks/expo_video'));
+jest.mock('react-native-webview', () => require('./test/support/mocks/react_native_webview'));
 
 // Device services: every test works against the in-memory fakes.
-jest.mock('./src/platform/preferences', () => require('./test/fakes/preferences'));
-jest.mock('./src/platform/secure_store', () => require('./test/fakes/secure_store'));
-jest.mock('./src/platform/kv_database', () => require('./test/fakes/kv_database'));
-jest.mock('./src/platform/documents', () => require('./test/fakes/documents'));
-jest.mock('./src/platform/downloader', () => require('./test/fakes/downloader'));
-jest.mock('./src/platform/local_video', () => require('./test/fakes/local_video'));
-jest.mock('./src/platform/launcher', () => require('./test/fakes/launcher'));
-jest.mock('./src/platform/web_view', () => require('./test/fakes/web_view'));
+jest.mock('./src/platform/preferences', () => require('./test/support/fakes/preferences'));
+jest.mock('./src/platform/secure_store', () => require('./test/support/fakes/secure_store'));
+jest.mock('./src/platform/kv_database', () => require('./test/support/fakes/kv_database'));
+jest.mock('./src/platform/documents', () => require('./test/support/fakes/documents'));
+jest.mock('./src/platform/downloader', () => require('./test/support/fakes/downloader'));
+jest.mock('./src/platform/local_video', () => require('./test/support/fakes/local_video'));
+jest.mock('./src/platform/launcher', () => require('./test/support/fakes/launcher'));
+jest.mock('./src/platform/web_view', () => require('./test/support/fakes/web_view'));
 
 // The app's settings as app.config.ts makes them, with addresses that only MSW answers.
 jest.mock('expo-constants', () => {
   const actual: typeof import('expo-constants') = jest.requireActual('expo-constants');
   const makeConfig: typeof import('./app.config').default = require('./app.config').default;
-  const addresses: typeof import('./test/addresses') = require('./test/addresses');
+  const addresses: typeof import('./test/support/addresses') = require('./test/support/addresses');
   const config = makeConfig({
     projectRoot: __dirname,
     staticConfigPath: null,
@@ -64,14 +64,14 @@ jest.mock('expo-constants', () => {
 beforeAll(() => {
   // The app loads the sheet's code on first use; loaded here (after each test file's own mocks),
   // a test's first sheet opens at once.
-  require('./src/common/bottom_sheet');
+  require('./src/ui/bottom_sheet');
   server.listen({ onUnhandledRequest: 'error' });
 });
 beforeEach(() => {
   resetFakes();
   // The session store is process-wide; each test starts from the (reset) device stores.
-  const { forgetSessionStore } = jest.requireActual<typeof import('./src/common/custom_methods')>(
-    './src/common/custom_methods',
+  const { forgetSessionStore } = jest.requireActual<typeof import('./src/session/session_store')>(
+    './src/session/session_store',
   );
   forgetSessionStore();
 });

@@ -9,8 +9,8 @@ config.resolver.assetExts.push('wasm');
 // when it loads), so every icon-font package resolves to a stand-in that draws paths.
 const ICON_FONT_PACKAGES =
   /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons)(\/|$)/;
-const ICON_STAND_IN = path.join(__dirname, 'src', 'common', 'vector_icons_stand_in.tsx');
-// The page's database worker (src/platform/kv_worker_host.web.ts) is built on expo-sqlite's worker,
+const ICON_STAND_IN = path.join(__dirname, 'src', 'ui', 'vector_icons_stand_in.tsx');
+// The page's database worker (src/platform/kv_database/kv_worker_host.web.ts) is built on expo-sqlite's worker,
 // whose file the package does not list among its exports.
 const SQLITE_WORKER_NAME = 'expo-sqlite/web/worker';
 const SQLITE_WORKER = path.join(

@@ -9,10 +9,10 @@ import { build } from 'esbuild';
 import { REPO_ROOT } from './backend';
 
 const ENTRY = `
-import { createDownloader } from './app/src/platform/downloader.web';
-import { documents } from './app/src/platform/documents.web';
-import { openLocalVideo } from './app/src/platform/local_video.web';
-import { openOpfsFile } from './app/src/platform/opfs_writer';
+import { createDownloader } from './app/src/platform/downloader/index.web';
+import { documents } from './app/src/platform/documents/index.web';
+import { openLocalVideo } from './app/src/platform/local_video/index.web';
+import { openOpfsFile } from './app/src/platform/downloader/opfs_writer';
 
 const fetches = [];
 // The Range and If-Range each fetch sent (null when none), in order.

@@ -53,7 +53,7 @@ function sourcesHash() {
 
 /**
  * The first screen waits for the local key-value database. The page starts the database's worker
- * itself, from a small inline script ahead of the app's script (app/src/platform/kv_page_start.web.ts),
+ * itself, from a small inline script ahead of the app's script (app/src/platform/kv_database/kv_page_start.web.ts),
  * and preloads its SQLite wasm: SQLite loads while the app's script loads and runs, instead of
  * after it (a worker made from inside the app's script only starts once that script has run).
  */
@@ -71,7 +71,7 @@ async function startDatabaseEarly(dir) {
   const workerUrl = find(/\/kv_worker_host-[0-9a-f]+\.js$/, 'database worker');
   const wasmUrl = find(/\/wa-sqlite\.[0-9a-f]+\.wasm$/, 'database wasm');
   const built = await build({
-    entryPoints: [path.join(appDir, 'src', 'platform', 'kv_page_start.web.ts')],
+    entryPoints: [path.join(appDir, 'src', 'platform', 'kv_database', 'kv_page_start.web.ts')],
     bundle: true,
     write: false,
     format: 'iife',

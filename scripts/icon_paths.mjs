@@ -1,4 +1,4 @@
-// Writes app/src/common/icon_paths.ts: the SVG path of each icon name the app draws, taken from
+// Writes app/src/ui/icon_paths.ts: the SVG path of each icon name the app draws, taken from
 // @mdi/js (Material Design Icons, Apache-2.0). Only these paths ship, not a whole icon font.
 // Add a name to NAMES and run: node scripts/icon_paths.mjs
 import { writeFileSync } from 'node:fs';
@@ -59,7 +59,7 @@ const lines = [...new Set(NAMES)].sort().map((name) => {
   if (typeof data !== 'string') throw new Error(`@mdi/js has no icon named "${name}"`);
   return `  '${name}': '${data}',`;
 });
-const out = path.join(root, 'app', 'src', 'common', 'icon_paths.ts');
+const out = path.join(root, 'app', 'src', 'ui', 'icon_paths.ts');
 writeFileSync(
   out,
   [

@@ -1,4 +1,5 @@
-// Writes the service worker (sw.js) of a finished web build: scripts/offline_shell_worker.js with
+// Writes the service worker (sw.js) of a finished web build: offline_shell_worker.js (beside the
+// code that registers it, app/src/platform/offline_shell/) with
 // the list of the build's content-named files and a version taken from the files themselves, so
 // that each new build is a new worker with a new cache. Run it after every other change to the
 // build's files (index.html included) and before the compressed copies are made.
@@ -9,7 +10,15 @@ import { fileURLToPath } from 'node:url';
 
 export const WORKER_NAME = 'sw.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
-const template = path.join(here, 'offline_shell_worker.js');
+const template = path.join(
+  here,
+  '..',
+  'app',
+  'src',
+  'platform',
+  'offline_shell',
+  'offline_shell_worker.js',
+);
 /** What the worker is made of: a change to either is a new build. */
 export const WORKER_SOURCES = [template, fileURLToPath(import.meta.url)];
 // index-<hash>.js, logo.<hash>.png, clear-icon.<hash>@2x.png

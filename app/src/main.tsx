@@ -11,10 +11,10 @@ import { StyleSheet, View } from 'react-native';
 import { DefaultTheme as MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appFrameRef } from './common/app_frame';
-import { PAPER_SETTINGS } from './common/icons';
-import { OverlayHost, ScreenLayer } from './common/overlay_host';
-import { SnackBarHost } from './common/snack_bar';
+import { appFrameRef } from './ui/app_frame';
+import { PAPER_SETTINGS } from './ui/icons';
+import { OverlayHost, ScreenLayer } from './ui/overlay_host';
+import { SnackBarHost } from './ui/snack_bar';
 import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
 import { LoginScreen } from './pages/login_screen';
 import { AppColumn } from './platform/app_column';
@@ -71,7 +71,7 @@ const details = lazyScreen<'VideoDetails'>(() =>
   import('./pages/video_details').then((module) => module.VideoDetails),
 );
 const fullScreen = lazyScreen<'FullScreenVideoPlayer'>(() =>
-  import('./pages/video_player_screen').then((module) => module.FullScreenVideoPlayer),
+  import('./player/video_player').then((module) => module.FullScreenVideoPlayer),
 );
 const notes = lazyScreen<'WebViewPage'>(() =>
   import('./pages/webview_page').then((module) => module.WebViewPage),
@@ -92,7 +92,7 @@ export function MyApp() {
     keepAppForOffline();
   }, []);
   return (
-    // The sheets bring their own gesture root (common/bottom_sheet.tsx), loaded with them. The
+    // The sheets bring their own gesture root (ui/bottom_sheet.tsx), loaded with them. The
     // whole app is the page's main content; sheets and dialogs mark themselves as dialogs.
     <View style={styles.fill} role="main">
       <AppColumn ref={appFrameRef}>

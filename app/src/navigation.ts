@@ -6,7 +6,7 @@ import {
 import type { ReactNode } from 'react';
 
 import type { JsonObject } from './backend/json_value';
-import { createStore } from './common/store';
+import { createStore } from './util/store';
 
 /** Every screen of the one stack and what it is opened with. */
 export type RootStackParamList = {

@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { clearSnackBars, showSnackBar, SNACK_BAR_DURATION_MS } from '../src/common/snack_bar';
+import { clearSnackBars, showSnackBar, SNACK_BAR_DURATION_MS } from '../src/ui/snack_bar';
 import { openOverlay, overlayStore, pop, push, replaceTop, resetTo } from '../src/navigation';
-import { openApp, routeNames } from './app';
-import { answer, jsonReply } from './msw';
+import { openApp, routeNames } from './support/app';
+import { answer, jsonReply } from './support/msw';
 
 function openSheet(text: string) {
   let handle: ReturnType<typeof openOverlay> | undefined;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { StartUp } from '../src/main';
-import { kvDatabase } from './fakes/kv_database';
+import { kvDatabase } from './support/fakes/kv_database';
 
 function holdDatabase(): () => void {
   let open: () => void = () => undefined;

@@ -1,5 +1,5 @@
 import type { ApiResult } from '../backend/api';
-import { showSnackBar } from '../common/snack_bar';
+import { showSnackBar } from '../ui/snack_bar';
 
 /** Texts the account sheets show besides the backend's own. */
 export const FAILED_TO_SUBMIT = 'Failed to submit form';

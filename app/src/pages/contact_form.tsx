@@ -2,9 +2,9 @@ import { useForm } from 'react-hook-form';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ContactRequest } from '../backend/api';
-import { BusyButton } from '../common/busy_button';
-import { FormTextField } from '../common/form_text_field';
-import { useStore, type Store } from '../common/store';
+import { BusyButton } from '../ui/busy_button';
+import { FormTextField } from '../ui/form_text_field';
+import { useStore, type Store } from '../util/store';
 import { FILLED_FIELD, SUBMIT_COLOR } from './visitor_fields';
 
 /** Tested from the start of the text only: whatever follows a valid address is accepted. */

@@ -2,13 +2,13 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deleteAccount, type ApiResult } from '../backend/api';
-import { BusyButton } from '../common/busy_button';
-import { CustomElements } from '../common/custom_elements';
-import { credentialsOf, CustomMethods, obtainSessionStore } from '../common/custom_methods';
-import { useSheet, type SheetHandle } from '../common/sheet_context';
-import { showSnackBar } from '../common/snack_bar';
-import { createStore, useStore, type Store } from '../common/store';
-import { useMounted } from '../common/use_mounted';
+import { BusyButton } from '../ui/busy_button';
+import { CustomElements } from '../ui/custom_elements';
+import { credentialsOf, CustomMethods, obtainSessionStore } from '../session/session_store';
+import { useSheet, type SheetHandle } from '../ui/sheet_context';
+import { showSnackBar } from '../ui/snack_bar';
+import { createStore, useStore, type Store } from '../util/store';
+import { useMounted } from '../util/use_mounted';
 import { tellFailure } from './account_texts';
 
 export const DELETE_ACCOUNT_TITLE = 'Are you sure to delete your account?';

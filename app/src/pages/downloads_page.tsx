@@ -3,20 +3,20 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 
-import { showConfirmDialog } from '../common/alert_dialog';
-import { formatByteSize } from '../common/byte_size';
+import { showConfirmDialog } from '../ui/alert_dialog';
+import { formatByteSize } from '../util/byte_size';
 import {
   deleteAllStored,
   deleteStoredVideo,
   loadStoredVideos,
   type StoredVideo,
   type StoredVideos,
-} from '../common/download_index';
-import { Entrance } from '../common/entrance';
-import { PageFrame } from '../common/page_frame';
-import { showSnackBar } from '../common/snack_bar';
-import { ICON_BUTTON_BOX, TAP_TARGET } from '../common/tap_target';
-import { useMounted } from '../common/use_mounted';
+} from '../downloads/stored_videos_index';
+import { Entrance } from '../ui/entrance';
+import { PageFrame } from '../ui/page_frame';
+import { showSnackBar } from '../ui/snack_bar';
+import { ICON_BUTTON_BOX, TAP_TARGET } from '../ui/look';
+import { useMounted } from '../util/use_mounted';
 import { push } from '../navigation';
 import { keyboardScrollProps } from '../platform/keyboard_scroll';
 

@@ -11,12 +11,11 @@ import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { login, type ApiResult, type LoginReply } from '../backend/api';
 import { demoPassword, demoUsername } from '../backend/settings';
-import { showAlertDialog } from '../common/alert_dialog';
-import { isSignedIn, obtainSessionStore, writeSession } from '../common/custom_methods';
-import { Entrance } from '../common/entrance';
-import { GRADIENT_COLORS } from '../common/gradient';
-import { ICON_BUTTON_BOX } from '../common/tap_target';
-import { useMounted } from '../common/use_mounted';
+import { showAlertDialog } from '../ui/alert_dialog';
+import { isSignedIn, obtainSessionStore, writeSession } from '../session/session_store';
+import { Entrance } from '../ui/entrance';
+import { GRADIENT_COLORS, ICON_BUTTON_BOX } from '../ui/look';
+import { useMounted } from '../util/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
 import { SignInForm } from '../platform/sign_in_form';
 import { openSubscriptionSheet, useContactSheet } from './visitor_sheets';

@@ -3,12 +3,12 @@ import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
 import { getProfile, Profile, updateProfile, type ApiResult } from '../backend/api';
-import { BusyButton } from '../common/busy_button';
-import { credentialsOf, obtainSessionStore } from '../common/custom_methods';
-import { FormTextField } from '../common/form_text_field';
-import { useSheet } from '../common/sheet_context';
-import { showSnackBar } from '../common/snack_bar';
-import { useMounted } from '../common/use_mounted';
+import { BusyButton } from '../ui/busy_button';
+import { credentialsOf, obtainSessionStore } from '../session/session_store';
+import { FormTextField } from '../ui/form_text_field';
+import { useSheet } from '../ui/sheet_context';
+import { showSnackBar } from '../ui/snack_bar';
+import { useMounted } from '../util/use_mounted';
 import { tellFailure } from './account_texts';
 
 export { Profile } from '../backend/api';

@@ -2,9 +2,9 @@ import { useCallback, useState, type RefObject } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { AnchoredMenu, menuOpenerProps } from '../common/anchored_menu';
-import { CustomElements } from '../common/custom_elements';
-import { ICON_BUTTON_BOX } from '../common/tap_target';
+import { AnchoredMenu, menuOpenerProps } from '../ui/anchored_menu';
+import { CustomElements } from '../ui/custom_elements';
+import { ICON_BUTTON_BOX } from '../ui/look';
 import { ChangePasswordForm } from './password_form';
 import { ProfileUpdateForm } from './profile_update';
 

@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
 import { subscription, subscriptionType, type SubscriptionType } from '../backend/api';
-import { BusyButton } from '../common/busy_button';
-import { FormTextField } from '../common/form_text_field';
-import { useSheet } from '../common/sheet_context';
-import { showSnackBar } from '../common/snack_bar';
-import { useMounted } from '../common/use_mounted';
+import { BusyButton } from '../ui/busy_button';
+import { FormTextField } from '../ui/form_text_field';
+import { useSheet } from '../ui/sheet_context';
+import { showSnackBar } from '../ui/snack_bar';
+import { useMounted } from '../util/use_mounted';
 import { NO_REPLY, tellFailure } from './account_texts';
 import { FILLED_FIELD, SUBMIT_COLOR } from './visitor_fields';
 import { SafeHtmlView } from '../platform/safe_html_view';

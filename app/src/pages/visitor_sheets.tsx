@@ -1,9 +1,9 @@
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 
 import { contact, type ApiResult, type ContactRequest } from '../backend/api';
-import { CustomElements } from '../common/custom_elements';
-import { showSnackBar } from '../common/snack_bar';
-import { createStore } from '../common/store';
+import { CustomElements } from '../ui/custom_elements';
+import { showSnackBar } from '../ui/snack_bar';
+import { createStore } from '../util/store';
 import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
 
 // The sign-in screen's two sheets for visitors. Their forms (with the form and HTML libraries

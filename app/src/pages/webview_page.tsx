@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 
-import { Entrance } from '../common/entrance';
-import { PageFrame } from '../common/page_frame';
+import { Entrance } from '../ui/entrance';
+import { PageFrame } from '../ui/page_frame';
 import type { RootStackParamList } from '../navigation';
 import { HtmlView } from '../platform/web_view';
 

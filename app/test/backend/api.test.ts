@@ -12,7 +12,7 @@ import {
   type ApiResult,
   type UnjudgedResult,
 } from '../../src/backend/api';
-import { answer, jsonReply } from '../msw';
+import { answer, jsonReply } from '../support/msw';
 
 const SESSION = { token: 't 1', apiKey: 'k&2' };
 const S = 'token=t+1&api_key=k%262';

@@ -9,7 +9,7 @@ import {
   REPLY_SEPARATOR,
 } from '../../src/backend/client';
 import { DEFAULT_API_TIMEOUT_MS } from '../../src/backend/settings';
-import { answer, jsonReply, noReply, server, TEST_API_BASE_URL, textReply } from '../msw';
+import { answer, jsonReply, noReply, server, TEST_API_BASE_URL, textReply } from '../support/msw';
 
 const SIGNED_IN = { status: true, token: 'tok-123', api_key: 'key-456', name: 'Asha', photo: null };
 

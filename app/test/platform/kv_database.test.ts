@@ -8,8 +8,8 @@ jest.mock('expo-file-system', () => ({
 const phone: typeof import('../../src/platform/kv_database') = jest.requireActual(
   '../../src/platform/kv_database',
 );
-const web: typeof import('../../src/platform/kv_database.web') = jest.requireActual(
-  '../../src/platform/kv_database.web',
+const web: typeof import('../../src/platform/kv_database/index.web') = jest.requireActual(
+  '../../src/platform/kv_database/index.web',
 );
 
 const execAsync = jest.fn(async (_sql: string) => undefined);
@@ -80,12 +80,10 @@ describe('in the browser', () => {
 describe('the reads and writes', () => {
   // The real SQLite engine (the reference backend's) behind the same async calls.
   const Sqlite: typeof import('better-sqlite3') = jest.requireActual('better-sqlite3');
-  const { keyValueQueries }: typeof import('../../src/platform/kv_queries') = jest.requireActual(
-    '../../src/platform/kv_queries',
-  );
-  const { KV_TABLE_SQL }: typeof import('../../src/platform/kv_schema') = jest.requireActual(
-    '../../src/platform/kv_schema',
-  );
+  const { keyValueQueries }: typeof import('../../src/platform/kv_database/kv_queries') =
+    jest.requireActual('../../src/platform/kv_database/kv_queries');
+  const { KV_TABLE_SQL }: typeof import('../../src/platform/kv_database/kv_schema') =
+    jest.requireActual('../../src/platform/kv_database/kv_schema');
 
   function memoryDatabase() {
     const sqlite = new Sqlite(':memory:');
@@ -137,9 +135,8 @@ describe('the database worker that the page starts', () => {
       this.sent.push(message);
     }
   }
-  const pageWorker: typeof import('../../src/platform/kv_page_worker.web') = jest.requireActual(
-    '../../src/platform/kv_page_worker.web',
-  );
+  const pageWorker: typeof import('../../src/platform/kv_database/kv_page_worker.web') =
+    jest.requireActual('../../src/platform/kv_database/kv_page_worker.web');
   const parts = ['Worker', 'navigator', 'document'] as const;
   const saved = parts.map(
     (name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const,
@@ -171,7 +168,7 @@ describe('the database worker that the page starts', () => {
     };
     Object.assign(globalThis, { document: { currentScript: script } });
     jest.isolateModules(() => {
-      jest.requireActual('../../src/platform/kv_page_start.web');
+      jest.requireActual('../../src/platform/kv_database/kv_page_start.web');
     });
   }
 
@@ -257,7 +254,7 @@ describe('the database worker script', () => {
       { virtual: true },
     );
     jest.isolateModules(() => {
-      jest.requireActual('../../src/platform/kv_worker_host.web');
+      jest.requireActual('../../src/platform/kv_database/kv_worker_host.web');
     });
     for (const name of ['open', 'bad', 'exec']) void scope.onmessage?.({ data: name });
     await new Promise((resolve) => setTimeout(resolve, 60));

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 
-import { secureStore } from '../../src/platform/secure_store.web';
+import { secureStore } from '../../src/platform/secure_store/index.web';
 
 /** Everything IndexedDB holds, as the browser's storage inspector would list it. */
 async function everythingStored(): Promise<unknown[]> {
@@ -44,9 +44,9 @@ describe('browser secure store', () => {
     await expect(secureStore.getItem('password')).resolves.toBe(PASSWORD);
     await expect(secureStore.getItem('never-written')).resolves.toBeNull();
     // As after a reload: a fresh module finds the key in IndexedDB and opens the value with it.
-    let reloaded: typeof import('../../src/platform/secure_store.web') | undefined;
+    let reloaded: typeof import('../../src/platform/secure_store/index.web') | undefined;
     jest.isolateModules(() => {
-      reloaded = require('../../src/platform/secure_store.web');
+      reloaded = require('../../src/platform/secure_store/index.web');
     });
     await expect(reloaded?.secureStore.getItem('password')).resolves.toBe(PASSWORD);
 

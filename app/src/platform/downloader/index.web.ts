@@ -1,0 +1,61 @@
+import {
+  createDownloadClient,
+  type DownloadClientOptions,
+  type DownloadStorage,
+} from '../../downloads/download_client';
+import { documents } from '../documents';
+import { OPFS_DOCUMENTS_PATH, documentsRoot, opfsEntry, opfsFolder } from '../documents/opfs_files';
+import { openOpfsFile } from './opfs_writer';
+import type { Downloader } from '../ports';
+
+async function folderHandle(folder: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const handle = await opfsFolder(folder, true);
+  if (handle === null) throw new Error('The folder could not be created.');
+  return handle;
+}
+
+const storage: DownloadStorage = {
+  async directoryPath() {
+    await documentsRoot();
+    return OPFS_DOCUMENTS_PATH;
+  },
+  async makeFolder(folder) {
+    await folderHandle(folder);
+  },
+  async list(folder) {
+    const directory = await opfsFolder(folder, false);
+    const names: string[] = [];
+    if (directory === null) return names;
+    for await (const name of directory.keys()) names.push(name);
+    return names;
+  },
+  async remove(folder, entry) {
+    await (await folderHandle(folder)).removeEntry(entry);
+  },
+  open: openOpfsFile,
+  async fileSize(folder, entry) {
+    const handle = await opfsEntry(folder, entry);
+    return handle === null ? null : (await handle.getFile()).size;
+  },
+  async readText(folder, entry) {
+    const handle = await opfsEntry(folder, entry);
+    return handle === null ? null : (await handle.getFile()).text();
+  },
+  async writeText(folder, entry, text) {
+    const handle = await (await folderHandle(folder)).getFileHandle(entry, { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    await writable.write(text);
+    await writable.close();
+  },
+  freeSpace: () => documents.freeSpace(),
+};
+
+/** The browser's download client: fetch streams the body into the private file system. */
+export function createDownloader(options?: DownloadClientOptions): Downloader {
+  return createDownloadClient(
+    storage,
+    (url, signal, headers) =>
+      fetch(url, { signal, headers, credentials: 'omit', cache: 'no-store' }),
+    options,
+  );
+}

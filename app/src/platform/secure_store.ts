@@ -1,8 +1,0 @@
-import * as ExpoSecureStore from 'expo-secure-store';
-
-import type { SecureStore } from './ports';
-
-export const secureStore: SecureStore = {
-  getItem: (key) => ExpoSecureStore.getItemAsync(key),
-  setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
-};
