@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from './json_value';
 import { apiBaseUrl, apiTimeoutMs } from './settings';
+import { describeError, diagnose } from '../util/diagnostics';
 
 /** A form request's fields, sent in this order. */
 export type FormFields = readonly (readonly [key: string, value: string])[];
@@ -104,24 +105,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+// A body is masked first, then cut to the longest diagnostic line.
+export { MAX_DIAGNOSTIC_CHARACTERS } from '../util/diagnostics';
 
 /** The most the client reads of a reply; a longer 200 reply is "bad-body". */
 export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
-/** The most a diagnostic line shows; a body is masked first, then cut. */
-export const MAX_DIAGNOSTIC_CHARACTERS = 2000;
-
-/** Prints a diagnostic line in development builds and tests only, never in release builds. */
-function diagnostic(line: string): void {
-  if (!__DEV__) return;
-  const rest = line.length - MAX_DIAGNOSTIC_CHARACTERS;
-  console.log(
-    rest > 0 ? `${line.slice(0, MAX_DIAGNOSTIC_CHARACTERS)}… (${rest} more characters)` : line,
-  );
-}
-
 /** Settles as `work` does, or fails as soon as the signal aborts. */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -194,29 +182,29 @@ async function send(path: string, contentType: string, body: string): Promise<Cl
         signal: transfer.signal,
       });
     } catch (error) {
-      diagnostic(`No reply to ${path}: ${describeError(cause(error))}`);
+      diagnose(`No reply to ${path}: ${describeError(cause(error))}`);
       return { kind: 'network', error: cause(error) };
     }
     let bytes: Uint8Array | null;
     try {
       bytes = await readBounded(response, MAX_REPLY_BYTES, transfer.signal);
     } catch (error) {
-      diagnostic(`The reply to ${path} broke off: ${describeError(cause(error))}`);
+      diagnose(`The reply to ${path} broke off: ${describeError(cause(error))}`);
       // Only a 200 reply's body matters; any other status is known already.
       return response.status === 200
         ? { kind: 'network', error: cause(error) }
         : { kind: 'http', status: response.status };
     }
-    diagnostic(REPLY_SEPARATOR);
+    diagnose(REPLY_SEPARATOR);
     if (bytes === null) {
       transfer.abort();
-      diagnostic(`(a body of more than ${MAX_REPLY_BYTES} bytes, not read)`);
+      diagnose(`(a body of more than ${MAX_REPLY_BYTES} bytes, not read)`);
       return response.status === 200
         ? { kind: 'bad-body' }
         : { kind: 'http', status: response.status };
     }
     const text = decodeBody(bytes, response.headers.get('Content-Type'));
-    if (__DEV__) diagnostic(describeReply(text));
+    if (__DEV__) diagnose(describeReply(text));
     if (response.status !== 200) return { kind: 'http', status: response.status };
     let parsed: unknown;
     try {
@@ -235,7 +223,7 @@ async function send(path: string, contentType: string, body: string): Promise<Cl
 
 /** POSTs a form-encoded request to the API, within the time limit; no retry of its own. */
 export function postForm(path: string, fields: FormFields): Promise<ClientResult> {
-  diagnostic(describeFields(fields));
+  diagnose(describeFields(fields));
   return send(path, FORM_CONTENT_TYPE, encodeForm(fields));
 }
 

@@ -3,6 +3,7 @@
 import { isConfinedName } from '../backend/media_addresses';
 import type { Downloader, DownloadOptions, DownloadProgress } from '../platform/ports';
 import { ReadAhead } from './read_ahead';
+import { describeError } from '../util/diagnostics';
 
 /** Why a download failed; `message` says it in words for the diagnostic line. */
 export type DownloadFailure =
@@ -214,10 +215,6 @@ export function isOutOfSpace(error: unknown): boolean {
   );
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 type Caller = {
   onProgress?: DownloadProgress;
   settle: { resolve(): void; reject(error: unknown): void };
@@ -333,8 +330,8 @@ export function createDownloadClient(
       (error instanceof DownloadError
         ? error
         : kind === 'storage' && isOutOfSpace(error)
-          ? new DownloadError('no-space', describe(error), { cause: error })
-          : new DownloadError(kind, describe(error), { cause: error }));
+          ? new DownloadError('no-space', describeError(error), { cause: error })
+          : new DownloadError(kind, describeError(error), { cause: error }));
     const drop = (answer: FetchedAnswer) => answer.body?.cancel().catch(() => undefined);
 
     armIdle(transfer);
@@ -561,7 +558,7 @@ export function createDownloadClient(
       try {
         directory = await storage.directoryPath();
       } catch (error) {
-        throw new DownloadError('storage', describe(error), { cause: error });
+        throw new DownloadError('storage', describeError(error), { cause: error });
       }
       const name = documentsName(directory, path);
       if (name === null) {

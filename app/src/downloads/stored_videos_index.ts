@@ -7,6 +7,7 @@ import { documentsName, isTransferFile, splitName } from './download_client';
 import { keyValueDatabase } from '../platform/kv_database';
 import { isKeyValueDatabaseFile } from '../platform/kv_database/kv_schema';
 import type { StoredFile } from '../platform/ports';
+import { diagnose } from '../util/diagnostics';
 
 export const INDEX_KEY_PREFIX = 'download:';
 
@@ -35,10 +36,6 @@ export type StoredVideos = {
   /** Bytes free on the device, or null when it does not say. */
   free: number | null;
 };
-
-function diagnose(line: string): void {
-  if (__DEV__) console.log(line);
-}
 
 /** A relative name as the file system holds it: no empty or "." segments. */
 function normalName(name: string): string {

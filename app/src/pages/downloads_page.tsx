@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
+import { diagnose } from '../util/diagnostics';
 
 import { showConfirmDialog } from '../ui/alert_dialog';
 import { formatByteSize } from '../util/byte_size';
@@ -72,7 +73,7 @@ function useStoredVideos() {
       const stored = await loadStoredVideos();
       if (isMounted() && attempt === latest.current) setShown({ phase: 'ready', stored });
     } catch (error) {
-      if (__DEV__) console.log(`The downloads could not be read: ${String(error)}`);
+      diagnose(`The downloads could not be read: ${String(error)}`);
       if (isMounted() && attempt === latest.current) setShown({ phase: 'failed' });
     }
   }, [isMounted]);
@@ -109,7 +110,7 @@ export function DownloadsPage() {
       try {
         await deleteStoredVideo(video);
       } catch (error) {
-        if (__DEV__) console.log(`Could not delete ${video.path}: ${String(error)}`);
+        diagnose(`Could not delete ${video.path}: ${String(error)}`);
         if (isMounted()) showSnackBar(deleteFailedMessage(video.title));
       } finally {
         busy.current = false;
@@ -135,7 +136,7 @@ export function DownloadsPage() {
         const failed = await deleteAllStored();
         if (failed > 0 && isMounted()) showSnackBar(DELETE_ALL_FAILED);
       } catch (error) {
-        if (__DEV__) console.log(`Could not delete the downloads: ${String(error)}`);
+        diagnose(`Could not delete the downloads: ${String(error)}`);
         if (isMounted()) showSnackBar(DELETE_ALL_FAILED);
       } finally {
         busy.current = false;

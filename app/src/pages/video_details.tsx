@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
+import { diagnose } from '../util/diagnostics';
 
 import { jsonText, type JsonObject } from '../backend/json_value';
 import { confinedPath, mediaAddress } from '../backend/media_addresses';
@@ -26,11 +27,6 @@ export const DOWNLOAD_FAILED = 'Error downloading and saving video';
 export const CANNOT_BE_SAVED = 'This video cannot be saved on the device';
 export const NO_SPACE = 'Not enough space on the device for this video';
 export const MEDIA_AREA_HEIGHT = 250;
-
-/** Debug-console lines, for development builds and tests only. */
-function diagnose(line: string): void {
-  if (__DEV__) console.log(line);
-}
 
 /** A record's value as text; null or absent give the empty text. */
 function textOf(value: unknown): string {

@@ -2,6 +2,7 @@ import type { Credentials } from '../backend/api';
 import { resetToLogin } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+import { describeError } from '../util/diagnostics';
 
 export type SessionKey = 'username' | 'password' | 'token' | 'api_key' | 'name' | 'photo';
 
@@ -24,10 +25,6 @@ export type Session = {
 
 // The remembered password lives in the secure credential store, the rest in preferences.
 const PREFERENCE_KEYS = ['username', 'token', 'api_key', 'name', 'photo'] as const;
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function loadStore(): Promise<SessionStore> {
   const values = new Map<SessionKey, string>();
