@@ -6,6 +6,7 @@ import { clearSnackBars } from '../../src/ui/snack_bar';
 import { overlayStore, pop } from '../../src/navigation';
 import { contactValidators } from '../../src/pages/contact_form';
 import { REFUSED_WITHOUT_REASON } from '../../src/pages/visitor_sheets';
+import { gate } from '../support/account';
 import { openApp, routeNames } from '../support/app';
 import { answer, jsonReply, noReply, textReply } from '../support/msw';
 
@@ -25,14 +26,6 @@ function fill(values: { name: string; phone: string; email: string }): void {
 
 function submit(): void {
   fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-}
-
-function gate() {
-  let open: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { opened, open };
 }
 
 beforeEach(() => {

@@ -13,6 +13,7 @@ import {
 } from '../../src/pages/downloads_page';
 import { CATALOGUE_FAILED, OFFLINE_MESSAGE } from '../../src/pages/home_screen';
 import { DOWNLOAD_SUCCEEDED } from '../../src/pages/video_details';
+import { signedIn } from '../support/account';
 import { routeNames } from '../support/app';
 import {
   deviceFiles,
@@ -51,12 +52,6 @@ function storeVideo(record: Json, size: number, savedAt: number): string {
     JSON.stringify({ path: name, title: record.title, size, saved_at: savedAt, record }),
   );
   return path;
-}
-
-function signedIn(): void {
-  preferenceValues.set('token', 'tok-1');
-  preferenceValues.set('api_key', 'key-1');
-  preferenceValues.set('name', 'Asha Verma');
 }
 
 beforeEach(() => {

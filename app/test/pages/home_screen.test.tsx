@@ -11,6 +11,7 @@ import {
   NO_USERNAME,
   TRY_AGAIN,
 } from '../../src/pages/home_screen';
+import { gate, signedIn } from '../support/account';
 import { preferenceValues } from '../support/fakes/preferences';
 import {
   answer,
@@ -61,21 +62,6 @@ function pagedCatalogue(pages: number) {
 
 function pagesAsked(seen: SeenRequest[]): string[] {
   return seen.map((request) => new URLSearchParams(request.text).get('p') ?? '');
-}
-
-/** A reply held back until the test lets it go. */
-function gate() {
-  let open: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { opened, open };
-}
-
-function signedIn(): void {
-  preferenceValues.set('token', 'tok-1');
-  preferenceValues.set('api_key', 'key-1');
-  preferenceValues.set('name', 'Asha Verma');
 }
 
 async function openHome(): Promise<void> {

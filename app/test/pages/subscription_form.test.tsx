@@ -5,6 +5,7 @@ import { FAILED_TO_SUBMIT } from '../../src/pages/account_texts';
 import * as snackBar from '../../src/ui/snack_bar';
 import { overlayStore } from '../../src/navigation';
 import { CATEGORIES_FAILED, SELECT_CATEGORY, SUBSCRIBED } from '../../src/pages/subscription_form';
+import { gate } from '../support/account';
 import { openApp } from '../support/app';
 import { answer, jsonReply, type SeenRequest } from '../support/msw';
 
@@ -18,14 +19,6 @@ function serveTypes(types: JsonBodyType, qr: string = QR): SeenRequest[] {
   return answer('/api/v1/subscription_type', () =>
     jsonReply({ status: true, subscription_type: types, qr }),
   );
-}
-
-function gate() {
-  let open: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { opened, open };
 }
 
 async function openSheet(): Promise<void> {
