@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadLimits, type Limits } from './limits.ts';
-import type { MediaFaults } from './media_faults.ts';
+import { loadLimits, type Limits } from './limits/settings.ts';
+import type { MediaFaults } from './media/faults.ts';
 
 export interface TlsFiles {
   certFile: string;

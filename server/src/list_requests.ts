@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from './config.ts';
-import { DATABASE_FILE } from './database.ts';
-import { formatReport, latestRequests } from './requests_report.ts';
+import { DATABASE_FILE } from './storage/database.ts';
+import { formatReport, latestRequests } from './storage/requests_report.ts';
 
 const DEFAULT_LIMIT = 20;
 

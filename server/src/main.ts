@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from './config.ts';
-import { startServer } from './server.ts';
+import { startServer } from './http/server.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -1,0 +1,10 @@
+import type { HashPool } from '../auth/hash_pool.ts';
+import type { LoginThrottle } from '../limits/login_throttle.ts';
+import type { Sessions } from '../auth/sessions.ts';
+
+/** What the API's routes share besides the store. */
+export interface RouteServices {
+  passwords: HashPool;
+  sessions: Sessions;
+  logins: LoginThrottle;
+}

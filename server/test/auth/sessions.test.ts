@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { digest } from '../../src/auth/session_keys.ts';
+import {
+  ASHA,
+  DEMO,
+  ZOE,
+  newDataDir,
+  postForm,
+  signIn,
+  startTestServer,
+  type Session,
+  type TestServer,
+} from '../support/helpers.ts';
+
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const DAY = 86_400_000;
+
+function openDb(server: TestServer | string): Database.Database {
+  const dir = typeof server === 'string' ? server : server.dataDir;
+  return new Database(path.join(dir, DATABASE_FILE));
+}
+
+function lastUsed(server: TestServer, session: Session): string | undefined {
+  const db = openDb(server);
+  try {
+    const row = db
+      .prepare<[string], { last_used_at: string }>(
+        'SELECT last_used_at FROM sessions WHERE token_digest = ?',
+      )
+      .get(digest(session.token));
+    return row?.last_used_at;
+  } finally {
+    db.close();
+  }
+}
+
+function setLastUsed(server: TestServer, session: Session, msAgo: number): void {
+  const db = openDb(server);
+  try {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_digest = ?').run(
+      new Date(Date.now() - msAgo).toISOString(),
+      digest(session.token),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function works(server: TestServer, session: Session): Promise<boolean> {
+  const reply = await postForm(server.url, 'get_profile', { ...session });
+  if (reply.body.status !== true)
+    assert.deepEqual(reply.body, { status: false, message: SESSION_ENDED });
+  return reply.body.status === true;
+}
+
+describe('idle sessions end', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.stop());
+
+  test('one unused for more than 30 days is refused and removed', async () => {
+    const session = await signIn(server.url, ASHA);
+    setLastUsed(server, session, 31 * DAY);
+    assert.equal(await works(server, session), false);
+    assert.equal(lastUsed(server, session), undefined);
+  });
+
+  test('one used within 30 days works and its last use moves to now', async () => {
+    const session = await signIn(server.url, ASHA);
+    setLastUsed(server, session, 29 * DAY);
+    assert.equal(await works(server, session), true);
+    const stamp = Date.parse(lastUsed(server, session) ?? '');
+    assert.ok(Date.now() - stamp < 60_000, `last used ${new Date(stamp).toISOString()}`);
+  });
+
+  test('one used minutes ago is not written again on each request', async () => {
+    const session = await signIn(server.url, ASHA);
+    setLastUsed(server, session, 10 * 60_000);
+    const before = lastUsed(server, session);
+    assert.equal(await works(server, session), true);
+    assert.equal(lastUsed(server, session), before);
+  });
+
+  test('the idle time is a setting', async () => {
+    const short = await startTestServer({ SESSION_IDLE_DAYS: '1' });
+    try {
+      const session = await signIn(short.url, ASHA);
+      setLastUsed(short, session, 2 * DAY);
+      assert.equal(await works(short, session), false);
+    } finally {
+      await short.stop();
+    }
+  });
+
+  test('idle sessions of every member are swept away at start', async () => {
+    const fresh = await startTestServer();
+    const zoe = await signIn(fresh.url, ZOE);
+    const asha = await signIn(fresh.url, ASHA);
+    setLastUsed(fresh, zoe, 40 * DAY);
+    await fresh.close();
+    const again = await startTestServer({}, fresh.dataDir);
+    try {
+      assert.equal(lastUsed(again, zoe), undefined);
+      assert.notEqual(lastUsed(again, asha), undefined);
+    } finally {
+      await again.stop();
+    }
+  });
+});
+
+describe('sessions per member', () => {
+  test('beyond the cap the oldest sessions end; the demo account has its own cap', async () => {
+    const server = await startTestServer({ SESSIONS_PER_MEMBER: '3', DEMO_SESSIONS: '5' });
+    try {
+      const asha: Session[] = [];
+      for (let i = 0; i < 4; i++) asha.push(await signIn(server.url, ASHA));
+      const demo: Session[] = [];
+      for (let i = 0; i < 6; i++) demo.push(await signIn(server.url, DEMO));
+      const zoe = await signIn(server.url, ZOE);
+
+      const alive = async (sessions: Session[]) =>
+        Promise.all(sessions.map((session) => works(server, session)));
+      assert.deepEqual(await alive(asha), [false, true, true, true]);
+      assert.deepEqual(await alive(demo), [false, true, true, true, true, true]);
+      assert.equal(await works(server, zoe), true);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('a data folder from before sessions had a last use', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await newDataDir();
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  test('is brought up to date and keeps its sessions', async () => {
+    const first = await startTestServer({}, dataDir);
+    const session = await signIn(first.url, ASHA);
+    await first.close();
+
+    const db = openDb(dataDir);
+    db.exec(`DROP INDEX sessions_last_used;
+             ALTER TABLE sessions DROP COLUMN last_used_at;
+             PRAGMA user_version = 1;`);
+    db.close();
+
+    const second = await startTestServer({}, dataDir);
+    try {
+      const reply = await postForm(second.url, 'get_profile', { ...session });
+      assert.equal(reply.body.status, true);
+      const upgraded = openDb(dataDir);
+      const columns = upgraded
+        .prepare<[], { name: string }>('PRAGMA table_info(sessions)')
+        .all()
+        .map((column) => column.name);
+      const version = upgraded.pragma('user_version', { simple: true });
+      upgraded.close();
+      assert.ok(columns.includes('last_used_at'));
+      assert.equal(version, 2);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('a layout newer than this server knows is refused at start', async () => {
+    const db = openDb(dataDir);
+    db.pragma('user_version = 99');
+    db.close();
+    await assert.rejects(
+      startTestServer({}, dataDir),
+      /layout version 99; this server knows up to 2/,
+    );
+  });
+});

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { formatReport, latestRequests } from '../../src/storage/requests_report.ts';
+import { postForm, postJson, startTestServer, type TestServer } from '../support/helpers.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+let server: TestServer;
+let started: string;
+before(async () => {
+  server = await startTestServer();
+  started = new Date().toISOString();
+  // One after another, so that their order of arrival is known.
+  const accepted = [
+    () =>
+      postJson(server.url, 'contact', { name: 'Ravi', phone: '+91 1', email: 'ravi@example.org' }),
+    () =>
+      postJson(server.url, 'contact', {
+        name: 'Eve\u001b[2J',
+        phone: '2',
+        email: 'eve@example.org',
+      }),
+    () =>
+      postForm(server.url, 'subscription', {
+        name: 'Meera',
+        email: 'meera@example.org',
+        phone: '98765',
+        ref_no: 'UPI-9',
+        sub_type: '3',
+      }),
+  ];
+  for (const send of accepted) assert.equal((await send()).body.status, true);
+  const refused = [
+    () => postJson(server.url, 'contact', { name: 'No phone', email: 'x@example.org' }),
+    () =>
+      postForm(server.url, 'subscription', {
+        name: 'A',
+        email: 'a@b.c',
+        phone: '1',
+        sub_type: '99',
+      }),
+  ];
+  for (const send of refused) assert.equal((await send()).body.status, false);
+});
+after(() => server.stop());
+
+function report() {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return latestRequests(db, 10);
+  } finally {
+    db.close();
+  }
+}
+
+test('accepted requests are stored with their time, newest first; refused ones are not', () => {
+  const { contacts, subscriptions } = report();
+  assert.deepEqual(
+    contacts.map(({ name, phone, email }) => ({ name, phone, email })),
+    [
+      { name: 'Eve\u001b[2J', phone: '2', email: 'eve@example.org' },
+      { name: 'Ravi', phone: '+91 1', email: 'ravi@example.org' },
+    ],
+  );
+  assert.deepEqual(
+    subscriptions.map(({ name, ref_no, sub_type, type_name }) => ({
+      name,
+      ref_no,
+      sub_type,
+      type_name,
+    })),
+    [{ name: 'Meera', ref_no: 'UPI-9', sub_type: 3, type_name: 'Yearly' }],
+  );
+  for (const row of [...contacts, ...subscriptions]) {
+    assert.match(row.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.ok(row.created_at >= started && row.created_at <= new Date().toISOString());
+  }
+});
+
+test('the refusals say what is missing, under the key each request reads', async () => {
+  const contact = await postJson(server.url, 'contact', { name: 'A', phone: '1' });
+  assert.deepEqual(contact.body, {
+    status: false,
+    error: 'Please enter your name, phone number and email.',
+  });
+  const subscription = await postForm(server.url, 'subscription', {
+    name: 'A',
+    email: 'a@b.c',
+    phone: '1',
+    ref_no: '',
+    sub_type: '42',
+  });
+  assert.deepEqual(subscription.body, {
+    status: false,
+    message: 'Please select a subscription category.',
+  });
+});
+
+test('the report escapes control codes in what visitors typed', () => {
+  const text = formatReport(report());
+  assert.ok(!text.includes('\u001b'));
+  assert.match(text, /Eve\\u001b\[2J/);
+  assert.match(text, /Meera\s+meera@example\.org\s+98765\s+UPI-9\s+3 Yearly/);
+});
+
+test('npm run requests prints the latest requests of DATA_DIR', () => {
+  const run = spawnSync('npm', ['run', '--silent', 'requests', '--', '--limit', '1'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
+  assert.equal(run.status, 0, run.stderr);
+  assert.match(run.stdout, /Contact requests[^\n]*\n[^\n]*\n\S+\s+Eve/);
+  assert.ok(!run.stdout.includes('Ravi'), 'only the latest one');
+  assert.match(run.stdout, /Subscription requests[\s\S]*Meera/);
+
+  const missing = spawnSync('npm', ['run', '--silent', 'requests'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: path.join(server.dataDir, 'nothing-here') },
+    encoding: 'utf8',
+  });
+  assert.equal(missing.status, 1);
+  assert.match(missing.stderr, /No database at .*nothing-here/);
+});
