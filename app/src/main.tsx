@@ -71,7 +71,7 @@ const details = lazyScreen<'VideoDetails'>(() =>
   import('./pages/video_details').then((module) => module.VideoDetails),
 );
 const fullScreen = lazyScreen<'FullScreenVideoPlayer'>(() =>
-  import('./player/video_player').then((module) => module.FullScreenVideoPlayer),
+  import('./player').then((module) => module.FullScreenVideoPlayer),
 );
 const notes = lazyScreen<'WebViewPage'>(() =>
   import('./pages/webview_page').then((module) => module.WebViewPage),

@@ -20,7 +20,7 @@ import { isNoSpaceFailure } from '../downloads/download_client';
 import { createDownloader } from '../platform/downloader';
 import { launcher } from '../platform/launcher';
 import type { Downloader } from '../platform/ports';
-import { VideoPlayerScreen } from '../player/video_player';
+import { VideoPlayerScreen } from '../player';
 
 export const DOWNLOAD_SUCCEEDED = 'Video downloaded and saved successfully';
 export const DOWNLOAD_FAILED = 'Error downloading and saving video';

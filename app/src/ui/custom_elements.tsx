@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { openOverlay, push } from '../navigation';
 import { RED_ACCENT } from './snack_bar';
-import { TAP_TARGET } from './look';
+import { CENTRED_COVER, TAP_TARGET } from './look';
 
 const VIDEO_PLACE = require('../../lib/assets/images/videoPlace.jpg');
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -197,15 +197,7 @@ const styles = StyleSheet.create({
   card: { ...CARD_BOX_STYLE, alignItems: 'stretch' },
   heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'left', padding: 8, color: '#000000' },
   pictureBox: { height: PICTURE_BOX_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },
-  pictureCover: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
+  pictureCover: CENTRED_COVER,
   pictureFailed: { backgroundColor: '#F5F5F5' },
   notesButton: { borderRadius: 15, marginTop: 8 },
   notesButtonContent: { minHeight: TAP_TARGET },

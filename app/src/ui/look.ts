@@ -9,3 +9,14 @@ export const TAP_TARGET = 48;
 
 /** The box of an icon button at the tap-target size (Paper's own is 40 × 40). */
 export const ICON_BUTTON_BOX = { width: TAP_TARGET, height: TAP_TARGET } as const;
+
+/** A cover over the whole of its box, its content in the middle. */
+export const CENTRED_COVER = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  justifyContent: 'center',
+  alignItems: 'center',
+} as const;

@@ -10,7 +10,7 @@ import {
   NO_SPACE,
 } from '../../src/pages/video_details';
 import { DownloadError } from '../../src/downloads/download_client';
-import { UNPLAYABLE } from '../../src/player/video_player';
+import { UNPLAYABLE } from '../../src/player';
 import { routeNames } from '../support/app';
 import { deviceFiles, documentsState, FAKE_DOCUMENTS_DIRECTORY } from '../support/fakes/documents';
 import { downloads, type FakeTransfer } from '../support/fakes/downloader';

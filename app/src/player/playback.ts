@@ -1,0 +1,53 @@
+import type { VideoPlayer } from 'expo-video';
+import { useEffect } from 'react';
+
+// How often the position is looked at, in seconds, and how near the end counts as the end.
+export const POSITION_INTERVAL_S = 0.25;
+const END_MARGIN_S = 0.05;
+
+export function isMutedNow(player: VideoPlayer): boolean {
+  return player.volume === 0;
+}
+
+export function setMuted(player: VideoPlayer, muted: boolean): void {
+  player.volume = muted ? 0 : 1;
+}
+
+// The players that the member paused, with either view's control: the repeat leaves them paused.
+const pausedByMember = new WeakSet<VideoPlayer>();
+
+/** Plays or pauses the player as the member asked, from its real state; tells whether it plays. */
+export function memberTogglePlay(player: VideoPlayer): boolean {
+  if (player.playing) {
+    pausedByMember.add(player);
+    player.pause();
+    return false;
+  }
+  pausedByMember.delete(player);
+  player.play();
+  return true;
+}
+
+/**
+ * Repeats the video: at its end, back to the start and play. The end is told by the player's
+ * end report, and also by its position (a browser view may stop a hair before the end without
+ * reporting it). A pause that the member asked for just before the end stays: the video waits
+ * at the start.
+ */
+export function useRepeat(player: VideoPlayer): void {
+  useEffect(() => {
+    const restart = () => {
+      player.currentTime = 0;
+      if (!pausedByMember.has(player)) player.play();
+    };
+    const subscriptions = [
+      player.addListener('playToEnd', restart),
+      player.addListener('timeUpdate', ({ currentTime }) => {
+        const { duration } = player;
+        const stopped = !player.playing && !pausedByMember.has(player);
+        if (duration > 0 && currentTime >= duration - END_MARGIN_S && stopped) restart();
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [player]);
+}
