@@ -129,7 +129,8 @@ export function StartUp() {
     let open = true;
     initKeyValueDatabase()
       .catch((error: unknown) => {
-        // The app still starts; nothing reads this database.
+        // The app still starts: its readers (the index of downloads among them) try the
+        // opening again when they need it, and carry on without it when it fails.
         console.warn('The local key-value database could not be initialised:', error);
       })
       .finally(() => {

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from './json_value';
 import { apiBaseUrl, apiTimeoutMs } from './settings';
 import { describeError, diagnose } from '../util/diagnostics';
+import { wellFormed } from '../util/well_formed';
 
 /** A form request's fields, sent in this order. */
 export type FormFields = readonly (readonly [key: string, value: string])[];
@@ -26,11 +27,7 @@ const MASK = '***';
  * them back unchanged.
  */
 export function encodeQueryComponent(text: string): string {
-  // encodeURIComponent throws on a lone surrogate; send U+FFFD in its place, as TextEncoder does.
-  const wellFormed = text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
-    unit.length === 2 ? unit : '\uFFFD',
-  );
-  return encodeURIComponent(wellFormed).replace(/%20/g, '+');
+  return encodeURIComponent(wellFormed(text)).replace(/%20/g, '+');
 }
 
 export function encodeForm(fields: FormFields): string {

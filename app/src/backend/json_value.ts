@@ -12,6 +12,9 @@ export function jsonText(value: unknown): string {
 }
 
 /** A JSON value as text to show a member: as `jsonText`, but a null shows as nothing. */
-export function shownText(value: unknown): string {
+export function jsonTextNullAsEmpty(value: unknown): string {
   return value === null ? '' : jsonText(value);
 }
+
+/** The former name, for callers not yet moved to `jsonTextNullAsEmpty`. */
+export const shownText = jsonTextNullAsEmpty;

@@ -1,15 +1,12 @@
 // Addresses and local paths built from the file names that records carry.
 
+import { wellFormed } from '../util/well_formed';
+
 // Characters a path segment may hold as they are (RFC 3986 sub-delims, ":" and "@").
 const KEPT_IN_SEGMENT = /%(21|24|26|27|28|29|2A|2B|2C|3B|3D|3A|40)/g;
 
 function encodeSegment(segment: string): string {
-  // encodeURIComponent throws on a lone surrogate; U+FFFD stands in for it, as TextEncoder does.
-  const wellFormed = segment.replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    '\uFFFD',
-  );
-  return encodeURIComponent(wellFormed).replace(KEPT_IN_SEGMENT, (escape) =>
+  return encodeURIComponent(wellFormed(segment)).replace(KEPT_IN_SEGMENT, (escape) =>
     decodeURIComponent(escape),
   );
 }

@@ -1,23 +1,11 @@
 import type { ApiResult } from '../backend/api';
 import { showSnackBar } from '../ui/snack_bar';
 
-/** Texts the account sheets show besides the backend's own. */
+/** Texts the sign-in and the account sheets show besides the backend's own. */
 export const FAILED_TO_SUBMIT = 'Failed to submit form';
 export const NO_REPLY = 'The service could not be reached. Check the connection and try again.';
 export const UNREADABLE_REPLY =
   'The service sent a reply that could not be read. Please try again.';
-
-// A snack bar shows no more of a backend text than this.
-export const SHOWN_TEXT_LIMIT = 300;
-
-/** A backend text cut to what a snack bar shows, never inside a surrogate pair. */
-export function shownText(text: string): string {
-  if (text.length <= SHOWN_TEXT_LIMIT) return text;
-  let end = SHOWN_TEXT_LIMIT - 1;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
-}
 
 /**
  * Tells the member why a form's request did not succeed; a refusal without a text says nothing.
@@ -28,7 +16,8 @@ export function tellFailure(result: Exclude<ApiResult<unknown>, { kind: 'ok' }>)
   switch (result.kind) {
     case 'refused':
       if (result.body.reason === null) return false;
-      showSnackBar(shownText(result.body.reason));
+      // The snack bar cuts a long text short.
+      showSnackBar(result.body.reason);
       return true;
     case 'http':
       showSnackBar(FAILED_TO_SUBMIT);

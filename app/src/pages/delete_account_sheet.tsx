@@ -1,14 +1,14 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { deleteAccount, type ApiResult } from '../backend/api';
+import { deleteAccount } from '../backend/api';
 import { BusyButton } from '../ui/busy_button';
 import { CustomElements } from '../ui/custom_elements';
 import { credentialsOf, CustomMethods, obtainSessionStore } from '../session/session_store';
 import { useSheet, type SheetHandle } from '../ui/sheet_context';
 import { showSnackBar } from '../ui/snack_bar';
-import { createStore, useStore, type Store } from '../util/store';
-import { useMounted } from '../util/use_mounted';
+import { useStore, type Store } from '../util/store';
+import { useBusyGuard } from '../util/use_busy_guard';
 import { tellFailure } from './account_texts';
 
 export const DELETE_ACCOUNT_TITLE = 'Are you sure to delete your account?';
@@ -51,26 +51,21 @@ function DeleteAccountButtons({
  * that it outlives the sheet, and the operation that opens the confirmation sheet.
  */
 export function useDeleteAccountBottomSheet(): () => void {
-  const [isDeleting] = useState(() => createStore(false));
-  const isMounted = useMounted();
+  const { shown: isDeleting, isRunning, run } = useBusyGuard();
 
   const deleteTapped = useCallback(
     async (sheet: SheetHandle) => {
-      if (isDeleting.get()) {
+      if (isRunning()) {
         sheet.close();
         return;
       }
-      isDeleting.set(true);
-      let result: ApiResult<null>;
-      try {
+      const result = await run(async () => {
         const store = await obtainSessionStore();
-        result = await deleteAccount(credentialsOf(store));
-      } finally {
-        isDeleting.set(false);
-      }
+        return deleteAccount(credentialsOf(store));
+      });
       // The outcome belongs to the home screen: a dismissed sheet still hears it, a closed
       // screen (the member signed out meanwhile) does not. Closing a sheet twice does nothing.
-      if (!isMounted()) return;
+      if (result === undefined) return;
       if (result.kind === 'ok') {
         sheet.close();
         showSnackBar(ACCOUNT_DELETED);
@@ -80,7 +75,7 @@ export function useDeleteAccountBottomSheet(): () => void {
       // Without an answer the sheet stays open, so that a later "Delete" sends again.
       if (tellFailure(result)) sheet.close();
     },
-    [isDeleting, isMounted],
+    [isRunning, run],
   );
 
   return useCallback(() => {

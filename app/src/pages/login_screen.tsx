@@ -15,9 +15,11 @@ import { showAlertDialog } from '../ui/alert_dialog';
 import { isSignedIn, obtainSessionStore, writeSession } from '../session/session_store';
 import { Entrance } from '../ui/entrance';
 import { GRADIENT_COLORS, ICON_BUTTON_BOX } from '../ui/look';
+import { useBusyGuard } from '../util/use_busy_guard';
 import { useMounted } from '../util/use_mounted';
 import { replaceTop, resetTo } from '../navigation';
 import { SignInForm } from '../platform/sign_in_form';
+import { NO_REPLY, UNREADABLE_REPLY } from './account_texts';
 import { openSubscriptionSheet, useContactSheet } from './visitor_sheets';
 
 const LOGO = require('../../lib/assets/images/logo_white.png');
@@ -26,9 +28,6 @@ const APP_NAME = 'Zorvik Application';
 
 export const LOGIN_ERROR_TITLE = 'Login Error';
 export const INVALID_CREDENTIALS = 'Invalid username or password.';
-export const UNREACHABLE = 'The service could not be reached. Check the connection and try again.';
-export const UNREADABLE_REPLY =
-  'The service sent a reply that could not be read. Please try again.';
 
 export function showAlert(message: string): void {
   showAlertDialog(LOGIN_ERROR_TITLE, message);
@@ -42,7 +41,7 @@ function alertText(result: Exclude<ApiResult<LoginReply>, { kind: 'ok' }>): stri
     case 'http':
       return INVALID_CREDENTIALS;
     case 'network':
-      return UNREACHABLE;
+      return NO_REPLY;
     case 'bad-body':
       return UNREADABLE_REPLY;
   }
@@ -79,9 +78,9 @@ function useTextField() {
 export function LoginScreen() {
   const username = useTextField();
   const password = useTextField();
-  const [isLoading, setIsLoading] = useState(false);
-  // The same busy state, readable at once by a second Enter before the screen has rebuilt.
-  const busy = useRef(false);
+  // A sign-in runs alone; a contact request shows the screen busy too, without the guard.
+  const guard = useBusyGuard();
+  const { busy: isLoading, isRunning, run } = guard;
   const passwordField = useRef<NativeTextInput>(null);
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [fcm] = useState('');
@@ -101,9 +100,7 @@ export function LoginScreen() {
   }, [isMounted, prefillPassword, prefillUsername]);
 
   const doLogin = useCallback(async () => {
-    busy.current = true;
-    setIsLoading(true);
-    try {
+    await run(async () => {
       const result = await login(usernameText.current, passwordText.current, fcm);
       if (result.kind !== 'ok') {
         if (isMounted()) showAlert(alertText(result));
@@ -118,21 +115,17 @@ export function LoginScreen() {
         photo: result.body.photo,
       });
       if (isMounted()) replaceTop('HomeScreen');
-    } finally {
-      busy.current = false;
-      if (isMounted()) setIsLoading(false);
-    }
-  }, [fcm, isMounted, passwordText, usernameText]);
+    });
+  }, [fcm, isMounted, passwordText, run, usernameText]);
 
   // Enter in the password field is the Login button: nothing while a sign-in or a contact request
   // runs (while the button is not there).
   const loginFromKeyboard = useCallback(() => {
-    if (!busy.current && !isLoading) void doLogin();
-  }, [doLogin, isLoading]);
+    if (!isRunning() && !isLoading) void doLogin();
+  }, [doLogin, isLoading, isRunning]);
 
   const openContactSheet = useContactSheet({
-    isLoading,
-    setIsLoading,
+    busy: guard.shown,
     isMounted,
     onAccepted: () => {
       username.type(demoUsername);

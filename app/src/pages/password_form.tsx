@@ -1,14 +1,14 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
-import { changePassword, type ApiResult } from '../backend/api';
+import { changePassword } from '../backend/api';
 import { BusyButton } from '../ui/busy_button';
 import { credentialsOf, obtainSessionStore } from '../session/session_store';
 import { FormTextField } from '../ui/form_text_field';
 import { useSheet } from '../ui/sheet_context';
 import { showSnackBar } from '../ui/snack_bar';
-import { useMounted } from '../util/use_mounted';
+import { useBusyGuard } from '../util/use_busy_guard';
 import { tellFailure } from './account_texts';
 
 export const PASSWORD_CHANGED = 'Password has been changed successfully';
@@ -32,10 +32,7 @@ export function ChangePasswordForm() {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  const [isLoading, setIsLoading] = useState(false);
-  // Read and set at once, so that a second tap before the rebuild sends nothing.
-  const loading = useRef(false);
-  const isMounted = useMounted();
+  const guard = useBusyGuard();
   const sheet = useSheet();
 
   const validateConfirm = useCallback(
@@ -46,20 +43,15 @@ export function ChangePasswordForm() {
     [getValues],
   );
 
+  const { run } = guard;
   const submitForm = useCallback(
     async ({ oldPassword, newPassword }: Values) => {
-      loading.current = true;
-      setIsLoading(true);
-      let result: ApiResult<null>;
-      try {
+      const result = await run(async () => {
         const store = await obtainSessionStore();
-        result = await changePassword(credentialsOf(store), oldPassword, newPassword);
-      } finally {
-        loading.current = false;
-        if (isMounted()) setIsLoading(false);
-      }
-      // A sheet dismissed meanwhile hears nothing of its reply.
-      if (!isMounted()) return;
+        return changePassword(credentialsOf(store), oldPassword, newPassword);
+      });
+      // Refused, or a sheet dismissed meanwhile: it hears nothing of its reply.
+      if (result === undefined) return;
       if (result.kind !== 'ok') {
         tellFailure(result);
         return;
@@ -67,15 +59,12 @@ export function ChangePasswordForm() {
       sheet.close();
       showSnackBar(PASSWORD_CHANGED);
     },
-    [isMounted, sheet],
+    [run, sheet],
   );
 
   // Every tap validates; only one outside a running request sends.
   const tap = useCallback(() => {
-    void handleSubmit((values) => {
-      if (loading.current) return;
-      void submitForm(values);
-    })();
+    void handleSubmit((values) => void submitForm(values))();
   }, [handleSubmit, submitForm]);
 
   return (
@@ -118,7 +107,7 @@ export function ChangePasswordForm() {
       <View style={styles.buttonRow}>
         <BusyButton
           label="Submit"
-          busy={isLoading}
+          busy={guard.busy}
           busyLabel="Changing the password"
           color={BUTTON_COLOR}
           onPress={tap}

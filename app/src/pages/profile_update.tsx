@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
-import { getProfile, Profile, updateProfile, type ApiResult } from '../backend/api';
+import { getProfile, Profile, updateProfile } from '../backend/api';
 import { BusyButton } from '../ui/busy_button';
 import { credentialsOf, obtainSessionStore } from '../session/session_store';
 import { FormTextField } from '../ui/form_text_field';
 import { useSheet } from '../ui/sheet_context';
 import { showSnackBar } from '../ui/snack_bar';
+import { useBusyGuard } from '../util/use_busy_guard';
 import { useMounted } from '../util/use_mounted';
 import { tellFailure } from './account_texts';
 
@@ -31,10 +32,9 @@ export function ProfileUpdateForm() {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  // The form opens loading its profile.
-  const [isLoading, setIsLoading] = useState(true);
-  // An update runs from a valid tap until its outcome is shown; a tap meanwhile sends nothing.
-  const updating = useRef(false);
+  // The form opens busy, loading its profile; a tap while an update runs sends nothing.
+  const guard = useBusyGuard(true);
+  const { run, shown } = guard;
   const isMounted = useMounted();
   const sheet = useSheet();
 
@@ -62,9 +62,9 @@ export function ProfileUpdateForm() {
           break;
       }
     } finally {
-      if (isMounted()) setIsLoading(false);
+      shown.set(false);
     }
-  }, [isMounted, setValue]);
+  }, [isMounted, setValue, shown]);
 
   useEffect(() => {
     void loadProfile();
@@ -73,15 +73,11 @@ export function ProfileUpdateForm() {
   /** Sends the profile and shows the outcome; true when it was one that closes the sheet. */
   const sendUpdate = useCallback(
     async (profile: Profile): Promise<boolean> => {
-      setIsLoading(true);
-      let result: ApiResult<null>;
-      try {
+      const result = await run(async () => {
         const store = await obtainSessionStore();
-        result = await updateProfile(credentialsOf(store), profile.toJson());
-      } finally {
-        if (isMounted()) setIsLoading(false);
-      }
-      if (!isMounted()) return false;
+        return updateProfile(credentialsOf(store), profile.toJson());
+      });
+      if (result === undefined) return false;
       if (result.kind === 'ok') {
         showSnackBar(PROFILE_UPDATED);
         return true;
@@ -89,18 +85,12 @@ export function ProfileUpdateForm() {
       // Without an answer the member keeps the sheet and the texts, to try again.
       return tellFailure(result);
     },
-    [isMounted],
+    [run],
   );
 
   const tap = useCallback(() => {
     void handleSubmit(async ({ name, email, contact }) => {
-      if (updating.current) return;
-      updating.current = true;
-      try {
-        if (await sendUpdate(new Profile(name, email, contact))) sheet.close();
-      } finally {
-        updating.current = false;
-      }
+      if (await sendUpdate(new Profile(name, email, contact))) sheet.close();
     })();
   }, [handleSubmit, sendUpdate, sheet]);
 
@@ -139,7 +129,7 @@ export function ProfileUpdateForm() {
       <View style={styles.buttonRow}>
         <BusyButton
           label="Update Profile"
-          busy={isLoading}
+          busy={guard.busy}
           busyLabel="Please wait"
           color={BUTTON_COLOR}
           onPress={tap}

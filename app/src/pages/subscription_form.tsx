@@ -8,6 +8,7 @@ import { BusyButton } from '../ui/busy_button';
 import { FormTextField } from '../ui/form_text_field';
 import { useSheet } from '../ui/sheet_context';
 import { showSnackBar } from '../ui/snack_bar';
+import { useBusyGuard } from '../util/use_busy_guard';
 import { useMounted } from '../util/use_mounted';
 import { NO_REPLY, tellFailure } from './account_texts';
 import { FILLED_FIELD, SUBMIT_COLOR } from './visitor_fields';
@@ -164,8 +165,7 @@ export function SubscriptionForm() {
   const sheet = useSheet();
   const loaded = useSubscriptionTypes(isMounted);
   const [price, setPrice] = useState('');
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const submitting = useRef(false);
+  const guard = useBusyGuard();
   const { control, handleSubmit, setValue } = useForm<Values>({
     defaultValues: { name: '', email: '', phone: '', refNo: '', subType: '' },
     mode: 'onSubmit',
@@ -185,14 +185,9 @@ export function SubscriptionForm() {
   );
 
   const submitForm = async (values: Values) => {
-    if (submitting.current) return;
-    submitting.current = true;
-    setIsSubmitting(true);
-    const result = await subscription(values).finally(() => {
-      submitting.current = false;
-      if (isMounted()) setIsSubmitting(false);
-    });
-    if (!isMounted()) return;
+    const result = await guard.run(() => subscription(values));
+    // Refused, or the sheet closed meanwhile.
+    if (result === undefined) return;
     if (result.kind !== 'ok') {
       tellFailure(result);
       return;
@@ -234,10 +229,10 @@ export function SubscriptionForm() {
       />
       <BusyButton
         label="Submit"
-        busy={isSubmitting}
+        busy={guard.busy}
         busyLabel="Sending"
         color={SUBMIT_COLOR}
-        disabled={isSubmitting}
+        disabled={guard.busy}
         onPress={submit}
       />
     </View>

@@ -1,10 +1,10 @@
-import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useRef } from 'react';
 
 import { contact, type ApiResult, type ContactRequest } from '../backend/api';
 import { CustomElements } from '../ui/custom_elements';
 import { showSnackBar } from '../ui/snack_bar';
-import { createStore } from '../util/store';
-import { FAILED_TO_SUBMIT, NO_REPLY, shownText, UNREADABLE_REPLY } from './account_texts';
+import type { Store } from '../util/store';
+import { FAILED_TO_SUBMIT, NO_REPLY, UNREADABLE_REPLY } from './account_texts';
 
 // The sign-in screen's two sheets for visitors. Their forms (with the form and HTML libraries
 // they need) load when a sheet first opens, beside the sheet's own code, not with the screen.
@@ -21,7 +21,7 @@ export const REFUSED_WITHOUT_REASON = 'The service did not accept the request. P
 function failureText(result: Exclude<ApiResult<null>, { kind: 'ok' }>): string {
   switch (result.kind) {
     case 'refused':
-      return result.body.reason === null ? REFUSED_WITHOUT_REASON : shownText(result.body.reason);
+      return result.body.reason ?? REFUSED_WITHOUT_REASON;
     case 'http':
       return FAILED_TO_SUBMIT;
     case 'network':
@@ -37,18 +37,14 @@ function failureText(result: Exclude<ApiResult<null>, { kind: 'ok' }>): string {
  * the screen's own, shown on the sheet's button too.
  */
 export function useContactSheet({
-  isLoading,
-  setIsLoading,
+  busy,
   isMounted,
   onAccepted,
 }: {
-  isLoading: boolean;
-  setIsLoading: (busy: boolean) => void;
+  busy: Store<boolean>;
   isMounted: () => boolean;
   onAccepted: () => void;
 }): () => void {
-  const [busy] = useState(() => createStore(false));
-  useEffect(() => busy.set(isLoading), [busy, isLoading]);
   // The last values sent; they outlive the sheet but are never shown again.
   const saved = useRef<ContactRequest>({ name: '', phone: '', email: '' });
   const accepted = useRef(onAccepted);
@@ -59,19 +55,20 @@ export function useContactSheet({
   const submitForm = useCallback(
     async (values: ContactRequest) => {
       saved.current = values;
-      setIsLoading(true);
+      // Each press sends: the flag only shows a request running.
+      busy.set(true);
       let result: ApiResult<null> = { kind: 'bad-body' };
       try {
         result = await contact(saved.current);
       } finally {
-        if (isMounted()) setIsLoading(false);
+        busy.set(false);
       }
       if (!isMounted()) return;
       if (result.kind === 'ok') accepted.current();
       // The contact request's messages keep the default look.
       else showSnackBar(failureText(result), { accent: false });
     },
-    [isMounted, setIsLoading],
+    [busy, isMounted],
   );
 
   return useCallback(() => {

@@ -36,11 +36,10 @@ export function ScreenLayer({ children }: { children: ReactNode }) {
 export function OverlayHost() {
   const shown = useShownOverlays();
 
-  useEffect(() => {
-    if (shown.length === 0) return;
-    // The device's back action closes the newest sheet or dialog first.
-    return onBackAction(() => pop());
-  }, [shown.length]);
+  // A back action closes the topmost entry: the newest sheet or dialog, else the screen on top;
+  // from the root screen with nothing open nobody takes it, and it leaves the app. Listening anew
+  // whenever the overlays change keeps this the newest listener, asked before the stack's own.
+  useEffect(() => onBackAction(pop), [shown.length]);
 
   if (shown.length === 0) return null;
   return (

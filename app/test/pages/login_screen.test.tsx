@@ -7,12 +7,8 @@ import { CustomElements } from '../../src/ui/custom_elements';
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { MyApp } from '../../src/main';
 import { overlayStore } from '../../src/navigation';
-import {
-  INVALID_CREDENTIALS,
-  LOGIN_ERROR_TITLE,
-  UNREACHABLE,
-  UNREADABLE_REPLY,
-} from '../../src/pages/login_screen';
+import { NO_REPLY, UNREADABLE_REPLY } from '../../src/pages/account_texts';
+import { INVALID_CREDENTIALS, LOGIN_ERROR_TITLE } from '../../src/pages/login_screen';
 import { preferenceValues } from '../support/fakes/preferences';
 import { secureValues } from '../support/fakes/secure_store';
 import { writeLog } from '../support/fakes/write_log';
@@ -73,7 +69,7 @@ test.each([
     () => jsonReply({ status: false, error: 'Wrong password for this account' }),
     'Wrong password for this account',
   ],
-  ['no reply', noReply, UNREACHABLE],
+  ['no reply', noReply, NO_REPLY],
   [
     'a 200 body that is not JSON',
     () => textReply('<html>oops</html>', 'text/html'),

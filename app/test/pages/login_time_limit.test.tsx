@@ -3,7 +3,8 @@ import { http } from 'msw';
 
 import { DEFAULT_API_TIMEOUT_MS } from '../../src/backend/settings';
 import { overlayStore } from '../../src/navigation';
-import { LOGIN_ERROR_TITLE, UNREACHABLE } from '../../src/pages/login_screen';
+import { NO_REPLY } from '../../src/pages/account_texts';
+import { LOGIN_ERROR_TITLE } from '../../src/pages/login_screen';
 import { openApp } from '../support/app';
 import { server, TEST_API_BASE_URL } from '../support/msw';
 
@@ -28,7 +29,7 @@ test('a sign-in that gets no answer ends after the time limit with the Login but
 
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(screen.getByText(LOGIN_ERROR_TITLE)).toBeTruthy();
-  expect(screen.getByText(UNREACHABLE)).toBeTruthy();
+  expect(screen.getByText(NO_REPLY)).toBeTruthy();
   // Back beneath the alert, which hides the screen from the screen reader while it is open.
   expect(screen.getByText('Login', { includeHiddenElements: true })).toBeTruthy();
 });

@@ -1,24 +1,22 @@
-import { pop } from '../../navigation';
-
-// The browser has no back key of the device; two things stand for it. Escape closes the topmost
-// sheet or dialog, then the screen on top (the stack's own part on a phone), and never leaves the
-// app. The browser's back button does the same, and leaves the app only from the root screen with
-// nothing open: the app keeps one history entry of its own above the page's, going back from it is
-// a back action, and once the app has taken it the entry is put back; when nothing takes it, the
-// browser goes back once more, out of the app. The entries carry only a marker, and the address
-// never changes.
-const handlers: (() => boolean)[] = [];
+// The browser has no back key of the device; two things stand for it, and each press is reported
+// to the listeners. Escape never leaves the app. The browser's back button leaves it only when no
+// listener takes the press: the app keeps one history entry of its own above the page's, going
+// back from it is a press, and once a listener has taken it the entry is put back; when none does,
+// the browser goes back once more, out of the app. The entries carry only a marker, and the
+// address never changes.
+const listeners: (() => boolean)[] = [];
 const MARKER_KEY = 'appBackMarker';
 
-function backAction(): boolean {
-  return [...handlers].reverse().some((handler) => handler()) || pop();
+/** Asks the newest listener first; true once one has taken the press. */
+function reportPress(): boolean {
+  return [...listeners].reverse().some((listener) => listener());
 }
 
 function onKeyUp(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented) return;
   // An open menu takes its own Escape; the sheet beneath it stays.
   if (document.querySelector('[role="menuitem"]')) return;
-  if (backAction()) event.preventDefault();
+  if (reportPress()) event.preventDefault();
 }
 
 function isMarker(state: unknown): boolean {
@@ -32,16 +30,16 @@ function pushMarker(): void {
 function onPopState(event: PopStateEvent): void {
   // Forward onto the app's own entry again: nothing to do.
   if (isMarker(event.state)) return;
-  if (backAction()) pushMarker();
+  if (reportPress()) pushMarker();
   else window.history.back();
 }
 
-/** Listens for the back action; the newest handler is asked first, and answers whether it took it. */
-export function onBackAction(handler: () => boolean): () => void {
-  handlers.push(handler);
+/** Listens for the back action; the newest listener is asked first, and answers whether it took it. */
+export function onBackAction(listener: () => boolean): () => void {
+  listeners.push(listener);
   return () => {
-    const index = handlers.lastIndexOf(handler);
-    if (index >= 0) handlers.splice(index, 1);
+    const index = listeners.lastIndexOf(listener);
+    if (index >= 0) listeners.splice(index, 1);
   };
 }
 
