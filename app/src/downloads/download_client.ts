@@ -1,12 +1,7 @@
 // The download client's rules, the same on every platform. Each platform gives a fetch and a
 // small store of folders and files; these rules decide what is fetched, written, kept and removed.
 // This file holds the joining and queueing: one transfer per file, which callers join and leave.
-import type {
-  DownloadOptions,
-  Downloader,
-  DownloadStorage,
-  Fetcher,
-} from '../platform/ports';
+import type { DownloadOptions, Downloader, DownloadStorage, Fetcher } from '../platform/ports';
 import { documentsName } from '../util/confined_names';
 import { describeError } from '../util/diagnostics';
 import { abortedError, DownloadError, quietly } from './download_error';

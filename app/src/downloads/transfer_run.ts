@@ -152,7 +152,11 @@ async function openTemporary(
     throw new DownloadError('storage', 'The partial file changed while it was reopened.');
   }
   if (!resuming && isResumable(plan)) {
-    await writeNote(storage, folder, temporary, { url, validator: plan.validator, length: plan.whole });
+    await writeNote(storage, folder, temporary, {
+      url,
+      validator: plan.validator,
+      length: plan.whole,
+    });
   }
   return file;
 }
@@ -170,7 +174,13 @@ async function fill(
   const { offset, whole } = plan;
   if (offset > 0) transfer.report(offset, whole);
   if (body !== null) {
-    await writeBody(body, file, transfer, { offset, whole, maxPendingBytes: context.maxPendingBytes }, tally);
+    await writeBody(
+      body,
+      file,
+      transfer,
+      { offset, whole, maxPendingBytes: context.maxPendingBytes },
+      tally,
+    );
   }
   if (transfer.stopCause !== null) throw transfer.stopCause;
   if (whole >= 0 && offset + tally.received !== whole) {

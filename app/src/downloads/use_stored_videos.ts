@@ -6,7 +6,8 @@ import { diagnose } from '../util/diagnostics';
 import { useMounted } from '../util/use_mounted';
 import { loadStoredVideos, type StoredVideos } from './stored_videos_index';
 
-export type Shown = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; stored: StoredVideos };
+export type Shown =
+  { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; stored: StoredVideos };
 
 /**
  * The stored videos, read (and the index reconciled) each time the page comes to the top. A

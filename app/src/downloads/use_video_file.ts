@@ -156,7 +156,7 @@ export function useVideoFile(
       closing.abort();
       session.current = null;
     };
-  }, [downloadAndSaveVideo, video]);
+  }, [downloadAndSaveVideo, tell, video]);
 
   const downloadAgain = useCallback(() => {
     if (session.current) void downloadAndSaveVideo(session.current);

@@ -14,11 +14,13 @@ const FILE = `${FAKE_DOCUMENTS_DIRECTORY}/lessons/count.mp4`;
 
 function serve(status: number, body: string) {
   server.use(
-    http.get(URL, () =>
-      new HttpResponse(body, {
-        status,
-        headers: { 'Content-Length': String(body.length), ETag: '"v1"' },
-      }),
+    http.get(
+      URL,
+      () =>
+        new HttpResponse(body, {
+          status,
+          headers: { 'Content-Length': String(body.length), ETag: '"v1"' },
+        }),
     ),
   );
 }

@@ -6,7 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { createDownloadClient, type DownloadClientOptions } from '../../src/downloads/download_client';
+import {
+  createDownloadClient,
+  type DownloadClientOptions,
+} from '../../src/downloads/download_client';
 import { DownloadError } from '../../src/downloads/download_error';
 import { isTransferFile, temporaryName } from '../../src/downloads/transfer_names';
 import type { Fetcher, OpenMode } from '../../src/platform/ports';
