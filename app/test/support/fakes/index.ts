@@ -1,5 +1,5 @@
 import { resetDocuments } from './documents';
-import { resetDownloads } from './downloader';
+import { resetDownloads } from './device_downloader';
 import { resetKvDatabase } from './kv_database';
 import { resetLauncher } from './launcher';
 import { resetLocalVideos } from './local_video';
