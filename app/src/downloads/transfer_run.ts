@@ -5,6 +5,7 @@ import type { DownloadStorage, Fetcher, FetchedAnswer, TemporaryFile } from '../
 import { splitName } from '../util/confined_names';
 import { writeBody, readAhead, type WriteTally } from './body_writer';
 import { DownloadError, quietly } from './download_error';
+import { putInPlace } from './put_in_place';
 import type { ReadAhead } from './read_ahead';
 import {
   continuesPartial,
@@ -221,7 +222,7 @@ async function fill(
     );
   }
   try {
-    await file.commit(names.entry);
+    await putInPlace(context.storage, file, names.folder, names.entry);
   } catch (error) {
     throw transfer.failure(error, 'storage');
   }

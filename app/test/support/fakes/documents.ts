@@ -69,6 +69,8 @@ export const documents: Documents = {
     if (undeletable.has(path)) throw new Error(`cannot remove ${path}`);
     deviceFiles.delete(path);
   },
+  // As the browser's form: its layout never changed.
+  async adoptEarlier() {},
 };
 
 function infoOf(path: string, content: string): FileInfo {
