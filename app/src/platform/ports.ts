@@ -151,6 +151,13 @@ export type LocalVideo = {
   release(): void;
 };
 
+/** Whether the app is in the foreground, and news of each change. */
+export type AppActivity = {
+  inForeground(): boolean;
+  /** Calls `listener` at each change; gives the function that stops it. */
+  onChange(listener: (inForeground: boolean) => void): () => void;
+};
+
 /** The device's URL launcher. */
 export type Launcher = {
   /** Asks the device to open the address; false when it refuses or fails. Never throws. */
