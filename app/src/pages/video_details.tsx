@@ -8,7 +8,9 @@ import { jsonText, type JsonObject } from '../backend/json_value';
 import { confinedPath, mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl, mediaBaseUrl } from '../backend/settings';
 import { retryDelay, sleep } from '../util/back_off';
-import { CARD_BOX_STYLE, CardPicture, CustomElements } from '../ui/custom_elements';
+// The card's parts alone, without the list and paging the catalogue's face brings along.
+import { CARD_BOX_STYLE, CardPicture } from '../catalogue/video_card';
+import { CustomElements } from '../ui/custom_elements';
 import { recordDownload } from '../downloads/stored_videos_index';
 import { TAP_TARGET } from '../ui/look';
 import { Entrance } from '../ui/entrance';
