@@ -1,8 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { clearSnackBars } from '../../src/ui/snack_bar';
-import { overlayStore } from '../../src/navigation';
-import { signedIn } from '../support/account';
 import {
   record,
   pageReply,
@@ -12,13 +9,10 @@ import {
   openHome,
   layOutList,
   scrollToEnd,
+  signedInEachTest,
 } from '../support/catalogue';
 
-beforeEach(signedIn);
-afterEach(() => {
-  clearSnackBars();
-  overlayStore.set([]);
-});
+signedInEachTest();
 
 test('scrolling pages on to the end; an empty page stops it until a reset', async () => {
   const seen = pagedCatalogue(2);

@@ -2,10 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { CATALOGUE_UNREADABLE } from '../../src/catalogue/use_catalogue';
 import { CATALOGUE_FAILED } from '../../src/pages/home_screen';
-import { clearSnackBars } from '../../src/ui/snack_bar';
 import { MyApp } from '../../src/main';
-import { overlayStore } from '../../src/navigation';
-import { gate, signedIn } from '../support/account';
+import { gate } from '../support/account';
 import {
   type Json,
   CATEGORIES,
@@ -20,15 +18,12 @@ import {
   scrollToEnd,
   chooseCategory,
   menuEntries,
+  signedInEachTest,
 } from '../support/catalogue';
 import { preferenceValues } from '../support/fakes/preferences';
 import { jsonReply, noReply } from '../support/msw';
 
-beforeEach(signedIn);
-afterEach(() => {
-  clearSnackBars();
-  overlayStore.set([]);
-});
+signedInEachTest();
 
 test('the catalogue request carries the session, the page and the category c_id as text', async () => {
   const seen = pagedCatalogue(5);

@@ -3,10 +3,14 @@ import { Image } from 'expo-image';
 
 import { PICTURE_FAILED_LABEL, ThumbImageWithTitle } from '../../src/catalogue/video_card';
 import { CustomElements } from '../../src/ui/custom_elements';
-import { clearSnackBars } from '../../src/ui/snack_bar';
-import { overlayStore } from '../../src/navigation';
-import { signedIn } from '../support/account';
-import { record, pageReply, serveCatalogue, openHome, layOutList } from '../support/catalogue';
+import {
+  record,
+  pageReply,
+  serveCatalogue,
+  openHome,
+  layOutList,
+  signedInEachTest,
+} from '../support/catalogue';
 import { TEST_API_BASE_URL } from '../support/msw';
 
 test('the pictures of the card and the placeholder are decorative; a failed picture says so', async () => {
@@ -57,11 +61,7 @@ test.each([
 );
 
 describe('the cards of the home screen', () => {
-  beforeEach(signedIn);
-  afterEach(() => {
-    clearSnackBars();
-    overlayStore.set([]);
-  });
+  signedInEachTest();
 
   test('a card shows its picture from the files path, or the placeholder with its image_text', async () => {
     serveCatalogue(() =>

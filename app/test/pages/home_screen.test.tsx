@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { clearSnackBars } from '../../src/ui/snack_bar';
 import { MyApp } from '../../src/main';
-import { overlayStore, resetTo } from '../../src/navigation';
+import { resetTo } from '../../src/navigation';
 import {
   CATALOGUE_FAILED,
   NO_CATEGORIES,
@@ -10,7 +9,6 @@ import {
   NO_USERNAME,
   TRY_AGAIN,
 } from '../../src/pages/home_screen';
-import { signedIn } from '../support/account';
 import {
   record,
   pageReply,
@@ -18,15 +16,12 @@ import {
   pagesAsked,
   openHome,
   menuEntries,
+  signedInEachTest,
 } from '../support/catalogue';
 import { preferenceValues } from '../support/fakes/preferences';
 import { jsonReply, noReply, textReply } from '../support/msw';
 
-beforeEach(signedIn);
-afterEach(() => {
-  clearSnackBars();
-  overlayStore.set([]);
-});
+signedInEachTest();
 
 test('a first page without records shows NO DATA FOUND and no categories in the menu', async () => {
   const seen = serveCatalogue(() => pageReply([]));

@@ -1,6 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MyApp } from '../../src/main';
+import { overlayStore } from '../../src/navigation';
+import { clearSnackBars } from '../../src/ui/snack_bar';
+import { signedIn } from './account';
 import { answer, jsonReply, type SeenRequest } from './msw';
 
 export type Json = Record<string, unknown>;
@@ -9,6 +12,15 @@ export const CATEGORIES = [
   { c_id: 3, name: 'Maths' },
   { c_id: 'sci', name: 'Science' },
 ];
+
+/** Each test starts signed in, and leaves no snack bar or sheet behind. */
+export function signedInEachTest(): void {
+  beforeEach(signedIn);
+  afterEach(() => {
+    clearSnackBars();
+    overlayStore.set([]);
+  });
+}
 
 export function record(n: number, extra: Json = {}): Json {
   return {
