@@ -65,14 +65,24 @@ export function memberRoutes(
     const texts = requiredTexts(fields, ['old_password', 'password']);
     if (texts === null) return refusal('message', PASSWORDS_MISSING);
     if (texts.password.length < 5) return refusal('message', NEW_PASSWORD_SHORT);
-    if (!(await passwords.verify(texts.old_password, member.password_hash))) {
+    if (!(await passwords.verify(texts.old_password, member.password_hash)).matches) {
       return refusal('message', OLD_PASSWORD_WRONG);
     }
     const current = digest(textField(fields, 'token') ?? '');
-    if (!store.changePassword(member.id, await passwords.hash(texts.password), current)) {
-      return refusal('message', SESSION_ENDED);
-    }
+    const hash = await passwords.hash(texts.password);
+    // The hash checked above must still be the member's: a change that came meanwhile wins.
+    const outcome = store.changePassword(member.id, member.password_hash, hash, current);
+    if (outcome === 'stale') return refusal('message', OLD_PASSWORD_WRONG);
+    if (outcome === 'ended') return refusal('message', SESSION_ENDED);
     return { status: true, message: 'Password has been changed successfully' };
+  });
+
+  // Signing out ends the session here too, so a copied token and key stop working.
+  app.post('/api/v1/logout', async (request) => {
+    const guard = signedIn(store, sessions, request.body, 'message');
+    if ('refused' in guard) return guard.refused;
+    sessions.end(digest(textField(guard.fields, 'token') ?? ''));
+    return { status: true, message: 'You have been signed out.' };
   });
 
   app.post('/api/v1/get_profile', async (request) => {

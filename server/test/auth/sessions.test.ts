@@ -151,6 +151,11 @@ describe('a data folder from before sessions had a last use', () => {
     const db = openDb(dataDir);
     db.exec(`DROP INDEX sessions_last_used;
              ALTER TABLE sessions DROP COLUMN last_used_at;
+             DROP INDEX sessions_member_client;
+             ALTER TABLE sessions DROP COLUMN client_key;
+             DROP TABLE limit_windows;
+             DROP TABLE limit_backoffs;
+             DROP TABLE trusted_sign_ins;
              PRAGMA user_version = 1;`);
     db.close();
 
@@ -166,7 +171,7 @@ describe('a data folder from before sessions had a last use', () => {
       const version = upgraded.pragma('user_version', { simple: true });
       upgraded.close();
       assert.ok(columns.includes('last_used_at'));
-      assert.equal(version, 2);
+      assert.equal(version, 3);
     } finally {
       await second.close();
     }
@@ -178,7 +183,7 @@ describe('a data folder from before sessions had a last use', () => {
     db.close();
     await assert.rejects(
       startTestServer({}, dataDir),
-      /layout version 99; this server knows up to 2/,
+      /layout version 99; this server knows up to 3/,
     );
   });
 });
