@@ -34,6 +34,9 @@ const CONTACT_FLOODER = '127.0.0.3';
 const THROTTLE_OFF = {
   LOGIN_FAILURES_PER_ADDRESS: '1000000000',
   LOGIN_FAILURES_PER_ACCOUNT: '1000000000',
+  LOGIN_GUESSES_PER_ACCOUNT: '1000000000',
+  LOGIN_ATTEMPTS_PER_ADDRESS: '1000000000',
+  HASH_SHARE_PER_ADDRESS: '10000',
 };
 const WITHOUT_THROTTLE: [string, Record<string, string>][] = [
   ['sign-in throttle off, every attempt hashed', { ...THROTTLE_OFF, HASH_QUEUE: '1000' }],
@@ -262,7 +265,12 @@ async function main(): Promise<void> {
   await writeFile(path.join(uploadsDir, HUGE_CLIP), randomBytes(64 * MIB));
   console.log(`machine: ${os.availableParallelism()} cores, Node ${process.version}`);
 
-  const backend = await startBackend({ UPLOADS_DIR: uploadsDir });
+  // Sign-ins per second measure the hashing, so this server lets one address sign in at will.
+  const backend = await startBackend({
+    UPLOADS_DIR: uploadsDir,
+    LOGIN_ATTEMPTS_PER_ADDRESS: '1000000000',
+    HASH_SHARE_PER_ADDRESS: '10000',
+  });
   try {
     const base = backend.url + '/';
     // `-- --attacks` runs only the attacks below.

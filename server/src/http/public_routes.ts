@@ -28,7 +28,12 @@ export function publicRoutes(app: FastifyInstance, store: Store, services: Route
     // Counted as a failure before the slow check, so that simultaneous guesses cannot all pass.
     const reservation = await logins.reserve(address, account);
     // An unknown name still costs one hash check, so timing does not tell which names exist.
-    const check = await passwords.verify(password, member?.password_hash ?? null, address);
+    const check = await passwords
+      .verify(password, member?.password_hash ?? null, address)
+      .catch((error: unknown) => {
+        logins.released(reservation);
+        throw error;
+      });
     if (!member || !check.matches) return refusal('error', LOGIN_REFUSED);
     logins.succeeded(reservation);
     if (check.outdated) {

@@ -107,6 +107,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
       passwords,
       sessions: new Sessions(db, limits.sessions),
       logins: new LoginThrottle(limits.login, limitStore, limits.holdMs),
+      chars: limits.visitors.chars,
     };
     // Forms everywhere, JSON for contact; plain text is no encoding the app sends.
     app.removeContentTypeParser('text/plain');

@@ -89,6 +89,19 @@ export class LoginThrottle {
     return { address, account, trusted };
   }
 
+  /** The attempt never reached the check (the hashing queue was busy): all of it is taken back. */
+  released(reservation: Reservation): void {
+    const { address, account, trusted } = reservation;
+    this.store.atomically(() => {
+      const now = this.now();
+      this.store.count(`a:${address}`, -1, this.limits.attemptsWindowSeconds * 1000, now);
+      this.store.unfail(`f:${address}`, this.byAddress);
+      if (account === null) return;
+      this.store.unfail(pairKey(account, address), this.byPair);
+      if (!trusted) this.store.count(`g:${account}`, -1, this.guessWindowMs, now);
+    });
+  }
+
   /** The password was right: the failure counted ahead is taken back, and the address trusted. */
   succeeded(reservation: Reservation): void {
     const { address, account, trusted } = reservation;

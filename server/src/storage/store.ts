@@ -65,6 +65,7 @@ export class Store {
   private readonly siteText;
   private readonly swapPasswordHash;
   private readonly setProfile;
+  private readonly otherWithEmail;
   private readonly dropSessions;
   private readonly dropOtherSessions;
   private readonly sessionMember;
@@ -96,6 +97,9 @@ export class Store {
     );
     this.swapPasswordHash = db.prepare<[string, number, string]>(
       'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    );
+    this.otherWithEmail = db.prepare<[string, number], { id: number }>(
+      'SELECT id FROM members WHERE trim(email) = ? COLLATE NOCASE AND id <> ?',
     );
     this.setProfile = db.prepare<[string, string, string, number]>(
       'UPDATE members SET name = ?, email = ?, contact = ? WHERE id = ?',
@@ -176,6 +180,11 @@ export class Store {
       this.dropOtherSessions.run(memberId, keepTokenDigest);
       return 'changed';
     })();
+  }
+
+  /** Whether another member's user name is this one, but for outer spaces and case. */
+  emailTaken(email: string, memberId: number): boolean {
+    return this.otherWithEmail.get(email.trim(), memberId) !== undefined;
   }
 
   updateProfile(memberId: number, profile: ProfileUpdate): void {
