@@ -1,5 +1,5 @@
 import type { Limits } from '../limits/settings.ts';
-import { isDatabaseBusy, type Db } from '../storage/database.ts';
+import { isDatabaseBusy, isStorageFull, type Db } from '../storage/database.ts';
 
 export interface SessionRow {
   api_key_digest: string;
@@ -125,12 +125,13 @@ export class Sessions {
     return session;
   }
 
-  // Another writer may hold the database: the session still counts, its row is written later.
+  // Another writer may hold the database, or the disk be full: the session still counts, its
+  // row is written later.
   private bestEffort(write: () => void): void {
     try {
       write();
     } catch (error) {
-      if (!isDatabaseBusy(error)) throw error;
+      if (!isDatabaseBusy(error) && !isStorageFull(error)) throw error;
     }
   }
 }
