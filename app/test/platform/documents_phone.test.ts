@@ -98,3 +98,25 @@ test('gives the free space this app may write, not the volume’s bare free size
   device.appFree = 9_000_000;
   expect(await documents.freeSpace()).toBe(9_000_000);
 });
+
+test('moves into the videos folder what an earlier version kept at the top, and nothing else', async () => {
+  put(['lesson.mp4'], 1000);
+  put(['lessons', 'a b.mp4'], 2000);
+  put(['ReactNativeDevBundle.js'], 500);
+  // A new run of the app, the first with the folder.
+  let fresh = documents;
+  jest.isolateModules(() => {
+    fresh = jest.requireActual<typeof phone>('../../src/platform/documents').documents;
+  });
+  await fresh.adoptEarlier(['lesson.mp4', 'lessons/a b.mp4', 'gone.mp4']);
+  expect((await documents.listFiles()).map((file) => file.name).sort()).toEqual([
+    'lesson.mp4',
+    'lessons/a b.mp4',
+  ]);
+  expect(new File(phoneUri(['lesson.mp4'])).exists).toBe(false);
+  expect(new File(phoneUri(['ReactNativeDevBundle.js'])).exists).toBe(true);
+  // Once the folder stands, a later run moves nothing more.
+  put(['lesson.mp4'], 3);
+  await fresh.adoptEarlier(['lesson.mp4']);
+  expect(new File(phoneUri(['lesson.mp4'])).exists).toBe(true);
+});
