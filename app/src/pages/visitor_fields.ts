@@ -6,7 +6,9 @@ export const SUBMIT_COLOR = '#1976D2';
 export const FILLED_FIELD = {
   mode: 'flat',
   underlineColor: 'transparent',
-  activeUnderlineColor: 'transparent',
+  // The focused field's label and its 2 px underline take this colour (4:1 on the field's
+  // grey): a transparent one hid both while the member typed.
+  activeUnderlineColor: SUBMIT_COLOR,
   autoCorrect: false,
   style: {
     backgroundColor: '#EEF1F6',
