@@ -87,6 +87,7 @@ export function PullArea({
       {shown ? (
         <View
           pointerEvents="none"
+          testID="pull-indicator"
           style={[
             styles.indicator,
             {
