@@ -1,6 +1,7 @@
 // Writes the web build's favicon.ico from the app's icon: the icon scaled down to a few small
 // squares, each stored as PNG inside the .ico (which every current browser reads), and names it in
 // index.html, so that a browser's request for /favicon.ico finds the app's icon.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';

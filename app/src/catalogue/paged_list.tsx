@@ -181,11 +181,9 @@ export function PagedList<Item>({
     },
     [remember, onScrollOffset],
   );
-  const pullRefresh = {
-    refreshing: isRefreshing,
-    onRefresh: () => void refresh(),
-    atTop: () => offset.current <= END_TOLERANCE,
-  };
+  const atTop = useCallback(() => offset.current <= END_TOLERANCE, []);
+  const onPull = useCallback(() => void refresh(), [refresh]);
+  const pullRefresh = { refreshing: isRefreshing, onRefresh: onPull, atTop };
   useEffect(() => () => onScrollOffset?.(0), [onScrollOffset]);
   const { onLastRow, onScroll, onContentSizeChange, laidOut, onTouchMove } = useEndOfList(
     onEnd,
@@ -230,7 +228,7 @@ export function PagedList<Item>({
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         onTouchMove={onTouchMove}
-        {...listRefreshProps(pullRefresh)}
+        {...listRefreshProps({ refreshing: isRefreshing, onRefresh: onPull })}
         // Rows are built as they come into view; a few screenfuls at most stay mounted.
         initialNumToRender={1}
         maxToRenderPerBatch={3}

@@ -30,8 +30,7 @@ function useSessionStoreOpen(): boolean {
   return open;
 }
 
-function BackArrow() {
-  const storeOpen = useSessionStoreOpen();
+function BackArrow({ storeOpen }: { storeOpen: boolean }) {
   return storeOpen ? (
     <IconButton
       icon="arrow-left"
@@ -103,7 +102,12 @@ export function PageFrame({
   const { shift, onHeaderLayout } = useHeaderShift(scrollAway);
   // A screen that opens takes focus on its first control, where a keyboard member goes on from.
   const header = useRef<View>(null);
-  useEffect(() => focusScreenStart(header.current), []);
+  const storeOpen = useSessionStoreOpen();
+  // Once the back arrow stands in place of its spinner, so that it is the control focused.
+  const headerReady = hasHeading || storeOpen;
+  useEffect(() => {
+    if (headerReady) focusScreenStart(header.current);
+  }, [headerReady]);
   return (
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
       <View ref={frameRef} style={styles.fill} collapsable={false} onLayout={onFrameLayout}>
@@ -112,7 +116,11 @@ export function PageFrame({
           style={[hasHeading ? styles.headingHeader : styles.header, { marginTop: shift }]}
           onLayout={onHeaderLayout}
         >
-          {hasHeading ? <View style={styles.headingBox}>{heading}</View> : <BackArrow />}
+          {hasHeading ? (
+            <View style={styles.headingBox}>{heading}</View>
+          ) : (
+            <BackArrow storeOpen={storeOpen} />
+          )}
           <View style={styles.icons}>
             {actions}
             <IconButton

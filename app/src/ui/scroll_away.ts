@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, useWindowDimensions } from 'react-native';
 
 // Below this height in lines of the member's text size (a short window, or large text), the
@@ -11,10 +11,12 @@ export type ScrollAway = { offset: Animated.Value; follow: (y: number) => void }
 /** The header's scroll-away where the window is short for its text size; undefined elsewhere. */
 export function useScrollAway(): ScrollAway | undefined {
   const { height, fontScale } = useWindowDimensions();
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
   const follow = useCallback((y: number) => offset.setValue(Math.max(0, y)), [offset]);
   const scrollAway = useMemo(() => ({ offset, follow }), [offset, follow]);
   const compact = height / fontScale < ROOMY_HEIGHT;
-  if (!compact) offset.setValue(0);
+  useEffect(() => {
+    if (!compact) offset.setValue(0);
+  }, [compact, offset]);
   return compact ? scrollAway : undefined;
 }

@@ -11,7 +11,10 @@ export type PullRefresh = {
 };
 
 /** What the list itself takes for pull-to-refresh. */
-export function listRefreshProps({ refreshing, onRefresh }: PullRefresh) {
+export function listRefreshProps({
+  refreshing,
+  onRefresh,
+}: Pick<PullRefresh, 'refreshing' | 'onRefresh'>) {
   return { refreshing, onRefresh };
 }
 

@@ -19,7 +19,7 @@ const INDICATOR_SIZE = 40;
 const INDICATOR_COLOR = '#C62828';
 
 /** The list takes nothing for it: the area around the list does the work. */
-export function listRefreshProps(_refresh: PullRefresh) {
+export function listRefreshProps(_refresh: Pick<PullRefresh, 'refreshing' | 'onRefresh'>) {
   return {};
 }
 
@@ -33,7 +33,9 @@ export function PullArea({
   const [pull, setPull] = useState(0);
   // The newest callbacks, for listeners attached once.
   const latest = useRef({ onRefresh, atTop });
-  latest.current = { onRefresh, atTop };
+  useEffect(() => {
+    latest.current = { onRefresh, atTop };
+  }, [onRefresh, atTop]);
 
   useEffect(() => {
     const node: unknown = area.current;
