@@ -347,11 +347,11 @@ test('a focused control shows a two-tone ring; a screen takes focus as it opens 
     const style = getComputedStyle(element);
     return { width: style.outlineWidth, color: style.outlineColor, inner: style.boxShadow };
   });
-  // Dark blue outside (on white), white inside (on the dark header and over a video).
+  // White along the edge (on the dark header and over a video), dark blue inside it (on white).
   expect(ring).toEqual({
     width: '3px',
     color: 'rgb(13, 71, 161)',
-    inner: 'rgb(255, 255, 255) 0px 0px 0px 2px',
+    inner: 'rgb(255, 255, 255) 0px 0px 0px 2px inset',
   });
 
   const card = app.getByTestId('video-card').first().locator('..');

@@ -1,11 +1,12 @@
 // The browser's own ring is a thin dark line that vanishes on the dark header and over a video.
-// One rule draws every focused control's ring in two tones: a white band next to the control and
-// a dark blue one outside it, so that one of them stands out (3:1 or more) whatever lies around.
+// One rule draws every focused control's ring in two tones: a white band along the control's edge
+// and a dark blue one inside it, so that one of them stands out (3:1 or more) whatever lies
+// around. Both lie within the control, since the kit's buttons sit in boxes that clip.
 const FOCUS_RING_CSS = `
 :focus-visible:not(input):not(textarea) {
   outline: 3px solid #0D47A1 !important;
-  outline-offset: 2px !important;
-  box-shadow: 0 0 0 2px #FFFFFF !important;
+  outline-offset: -5px !important;
+  box-shadow: inset 0 0 0 2px #FFFFFF !important;
 }`;
 
 // What a keyboard can reach, in the document's order.
