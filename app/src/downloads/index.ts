@@ -6,6 +6,7 @@ export {
   deleteStoredVideo,
   loadStoredVideos,
   recordDownload,
+  type IndexEntry,
   type StoredVideo,
   type StoredVideos,
 } from './stored_videos_index';

@@ -9,6 +9,7 @@ import {
   deleteAllStored,
   deleteStoredVideo,
   useStoredVideos,
+  type IndexEntry,
   type StoredVideo,
 } from '../downloads';
 import { Entrance } from '../ui/entrance';
@@ -30,6 +31,9 @@ export const DELETE_ONE_TITLE = 'Delete this video?';
 export const DELETE_ALL_TITLE = 'Delete all downloads?';
 export const DELETE_ALL_FAILED = 'Some downloads could not be deleted. Please try again.';
 export const FREE_UNKNOWN = 'Free space unknown';
+// A video whose file the system removed (see StoredVideos.removed), told once.
+export const REMOVED_BY_DEVICE = 'No longer on this device';
+export const DOWNLOAD_AGAIN = 'Download again';
 const RED = '#C62828';
 const GREY_TEXT = '#555555';
 
@@ -140,7 +144,7 @@ export function DownloadsPage() {
       </View>
     );
   } else {
-    const { videos, used, free } = shown.stored;
+    const { videos, removed, used, free } = shown.stored;
     body = (
       <>
         <View style={styles.summary}>
@@ -163,7 +167,7 @@ export function DownloadsPage() {
             </Button>
           )}
         </View>
-        {videos.length === 0 ? (
+        {videos.length === 0 && removed.length === 0 ? (
           <View style={styles.centred}>
             <Icon source="folder-download-outline" size={48} color={GREY_TEXT} />
             <Text style={styles.emptyTitle} accessibilityRole="header">
@@ -180,6 +184,13 @@ export function DownloadsPage() {
             style={styles.fill}
             data={videos}
             renderItem={renderRow}
+            ListHeaderComponent={
+              <>
+                {removed.map((video) => (
+                  <RemovedRow key={video.path} video={video} />
+                ))}
+              </>
+            }
             keyExtractor={(video) => video.path}
             extraData={deleting}
           />
@@ -239,6 +250,30 @@ function DownloadRow({
           onPress={onDelete}
         />
       )}
+    </View>
+  );
+}
+
+/** A video the system removed: its title, that it is gone, and a way to fetch it anew. */
+function RemovedRow({ video }: { video: IndexEntry }) {
+  return (
+    <View style={styles.row} role="listitem">
+      <View style={styles.rowMain}>
+        <Icon source="cloud-off-outline" size={28} color={GREY_TEXT} />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{video.title}</Text>
+          <Text style={styles.rowDetails}>{REMOVED_BY_DEVICE}</Text>
+        </View>
+      </View>
+      <Button
+        mode="text"
+        icon="download"
+        accessibilityLabel={`${DOWNLOAD_AGAIN}: ${video.title}`}
+        contentStyle={styles.deleteAllContent}
+        onPress={() => push('VideoDetails', { videoRecord: video.record })}
+      >
+        {DOWNLOAD_AGAIN}
+      </Button>
     </View>
   );
 }

@@ -9,7 +9,9 @@ import {
   DELETE_ALL_TITLE,
   DELETE_ONE_TITLE,
   deleteFailedMessage,
+  DOWNLOAD_AGAIN,
   NO_DOWNLOADS,
+  REMOVED_BY_DEVICE,
 } from '../../src/pages/downloads_page';
 import { CATALOGUE_FAILED, OFFLINE_MESSAGE } from '../../src/pages/home_screen';
 import { DOWNLOAD_SUCCEEDED } from '../../src/pages/video_details';
@@ -217,6 +219,42 @@ test('opening reconciles: a row without its file goes, a file without a row is s
   await screen.findByTestId('video-player');
   await waitFor(() => expect(localVideos.opened.map((video) => video.path)).toEqual([found]));
   expect(downloads.transfers).toEqual([]);
+});
+
+test('a video whose file the system removed is told once, and "Download again" fetches it', async () => {
+  storeVideo(TENS, 1000, DEC_18);
+  storeVideo(POSTCARD, 2000, DEC_20);
+  // The system emptied the caches where the video was (or a backup brought the index alone).
+  deviceFiles.delete(`${DIR}/lessons/count.mp4`);
+  await openDownloads([]);
+
+  expect(rowTitles()).toEqual(['Writing a Postcard']);
+  expect(screen.getByText('Counting in Tens')).toBeTruthy();
+  expect(screen.getByText(REMOVED_BY_DEVICE)).toBeTruthy();
+  expect(screen.getByText('2.0 KB used')).toBeTruthy();
+  expect(indexKeys()).toEqual([`${INDEX_KEY_PREFIX}postcard.mp4`]);
+
+  fireEvent.press(screen.getByRole('button', { name: `${DOWNLOAD_AGAIN}: Counting in Tens` }));
+  await screen.findByRole('header', { name: 'Counting in Tens' });
+  await waitFor(() =>
+    expect(downloads.transfers.map((transfer) => transfer.path)).toEqual([
+      `${DIR}/lessons/count.mp4`,
+    ]),
+  );
+  await screen.findByTestId('video-player');
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() =>
+    expect(rowTitles().sort()).toEqual(['Counting in Tens', 'Writing a Postcard']),
+  );
+  expect(screen.queryByText(REMOVED_BY_DEVICE)).toBeNull();
+});
+
+test('only videos the system removed leave the page with its list, not the empty message', async () => {
+  storeVideo(TENS, 1000, DEC_18);
+  deviceFiles.delete(`${DIR}/lessons/count.mp4`);
+  await openDownloads([]);
+  expect(screen.getByText(REMOVED_BY_DEVICE)).toBeTruthy();
+  expect(screen.queryByText(NO_DOWNLOADS)).toBeNull();
 });
 
 test.each([

@@ -89,6 +89,7 @@ test('the manifest names the files the plugin writes, whatever rules were there'
   const manifest: Manifest = {
     manifest: {
       $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [],
       application: [
         {
           $: {
