@@ -17,6 +17,7 @@ import { memberRoutes } from './member_routes.ts';
 import { publicRoutes } from './public_routes.ts';
 import { refusal } from './refusal_keys.ts';
 import { logSerializers } from './request_log.ts';
+import { webPolicies } from './content_security.ts';
 import { securityHeaders } from './security_headers.ts';
 import { Sessions } from '../auth/sessions.ts';
 import { LimitStore } from '../storage/limit_store.ts';
@@ -112,7 +113,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     // Forms everywhere, JSON for contact; plain text is no encoding the app sends.
     app.removeContentTypeParser('text/plain');
     textBodies(app, BODY_LIMIT);
-    securityHeaders(app);
+    securityHeaders(app, webPolicies(config.webDir));
     cors(app, config.corsOrigins);
     errorReplies(app);
     visitorLimits(app, limits.visitors, limitStore, limits.holdMs);
