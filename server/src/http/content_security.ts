@@ -112,7 +112,10 @@ export function webPolicies(webDir: string): () => WebPolicies {
     const origins = existsSync(settingsFile)
       ? buildOrigins(JSON.parse(readFileSync(settingsFile, 'utf8')))
       : [];
-    return { app: appPolicy(inlineScriptHashes(html), origins), notesFrame: notesFramePolicy(origins) };
+    return {
+      app: appPolicy(inlineScriptHashes(html), origins),
+      notesFrame: notesFramePolicy(origins),
+    };
   };
   const changed = (): number => (existsSync(indexFile) ? statSync(indexFile).mtimeMs : 0);
   let stamp = changed();

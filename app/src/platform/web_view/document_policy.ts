@@ -20,7 +20,8 @@ export function documentPolicy(pictureOrigins: readonly string[]): string {
 }
 
 // Scheme and host (with its port) of a web address; phones' URL class has no `origin` to ask.
-const WEB_ORIGIN = /^(https?):\/\/(?:[^@/?#]*@)?([a-z0-9.\-]+(?::[0-9]+)?|\[[0-9a-f:.]+\](?::[0-9]+)?)(?=[/?#]|$)/i;
+const WEB_ORIGIN =
+  /^(https?):\/\/(?:[^@/?#]*@)?([a-z0-9.\-]+(?::[0-9]+)?|\[[0-9a-f:.]+\](?::[0-9]+)?)(?=[/?#]|$)/i;
 
 /** The origin (scheme, host, port) of each web address; anything else is left out. */
 export function webOrigins(addresses: readonly string[]): string[] {

@@ -21,6 +21,11 @@ export type HtmlViewProps = {
 export function HtmlView({ html, pictureHosts, title, style }: HtmlViewProps) {
   const document = withPolicy(html, documentPolicy(webOrigins(pictureHosts)));
   return (
-    <WebView source={{ html: document }} javaScriptEnabled accessibilityLabel={title} style={style} />
+    <WebView
+      source={{ html: document }}
+      javaScriptEnabled
+      accessibilityLabel={title}
+      style={style}
+    />
   );
 }
