@@ -11,6 +11,7 @@ import { retryDelay, sleep } from '../util/back_off';
 import { diagnose } from '../util/diagnostics';
 import { createDownloader } from './device_downloader';
 import { isNoSpaceFailure } from './download_error';
+import { earlierVideosMoved } from './earlier_layout';
 import { recordDownload } from './stored_videos_index';
 
 /** True when a file exists at the path; a failed query counts as no file. */
@@ -131,6 +132,8 @@ export function useVideoFile(
     const setFilename = async (): Promise<void> => {
       let directory: string;
       try {
+        // A video an earlier version kept elsewhere is found where it now belongs.
+        await earlierVideosMoved();
         directory = await documents.directoryPath();
       } catch (error) {
         diagnose(`No documents directory: ${String(error)}`);

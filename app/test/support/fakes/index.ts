@@ -1,3 +1,4 @@
+import { forgetEarlierMove } from '../../../src/downloads/earlier_layout';
 import { resetDocuments } from './documents';
 import { resetDownloads } from './device_downloader';
 import { resetKvDatabase } from './kv_database';
@@ -14,6 +15,7 @@ export function resetFakes(): void {
   resetKvDatabase();
   clearWriteLog();
   resetDocuments();
+  forgetEarlierMove();
   resetDownloads();
   resetLocalVideos();
   resetLauncher();
