@@ -14,6 +14,7 @@ import { Entrance } from '../ui/entrance';
 import { PageFrame } from '../ui/page_frame';
 import { showSnackBar } from '../ui/snack_bar';
 import { push, type RootStackParamList } from '../navigation';
+import { isOffline } from '../platform/connectivity';
 import { launcher } from '../platform/launcher';
 import { VideoPlayerScreen } from '../player';
 
@@ -22,6 +23,8 @@ export const DOWNLOAD_FAILED = 'Error downloading and saving video';
 export const CANNOT_BE_SAVED = 'This video cannot be saved on the device';
 export const NO_SPACE = 'Not enough space on the device for this video';
 export const MEDIA_AREA_HEIGHT = 250;
+export const ATTACHMENT_OFFLINE =
+  'The attachment needs a connection. Try again once you are online.';
 
 /** A record's value as text; null or absent give the empty text. */
 function textOf(value: unknown): string {
@@ -94,6 +97,11 @@ export function VideoDetails({
   const attachment = textOf(videoRecord.attachment);
 
   const openAttachment = () => {
+    // Known offline, the member hears it here rather than from a browser's error page.
+    if (isOffline()) {
+      showSnackBar(ATTACHMENT_OFFLINE);
+      return;
+    }
     // A refusal is logged; the screen stays as it is.
     launchURL(mediaAddress(apiBaseUrl(), '/files/tmp/', attachment)).catch((error: unknown) =>
       console.warn(error instanceof Error ? error.message : String(error)),
