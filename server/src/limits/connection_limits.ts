@@ -64,7 +64,8 @@ interface Tracked {
  * Caps open connections in total and per client, so that one client holding many half-sent
  * requests cannot lock the others out. When the server is full, a new connection takes the
  * place of one that does nothing useful (no complete request yet, or a reply that has not moved
- * for a moment), the one quiet longest; only when there is none is it answered 503 and closed.
+ * for a moment) from the address holding the most; only when there is none is it answered 503
+ * and closed.
  * A connection on which nothing moved for the idle time (a client that stopped reading a reply)
  * is closed.
  */
@@ -103,16 +104,23 @@ export function capConnections(
     if (seen.request === null || !seen.request.complete) return true;
     return seen.response?.headersSent === true && still;
   };
-  /** The connection quiet longest among those doing nothing useful, if any. */
-  const shedding = (): Socket | null => {
+  /**
+   * The connection to close for a newcomer whose address holds `mine`: one doing nothing useful,
+   * from the address holding the most (at least two more than the newcomer's, so that addresses
+   * of equal share never close each other's in turn), the one quiet longest.
+   */
+  const shedding = (mine: number): Socket | null => {
     const now = Date.now();
     let chosen: Socket | null = null;
+    let most = 0;
     let oldest = Infinity;
     for (const [socket, seen] of open) {
-      if (seen.since < oldest && useless(seen, now)) {
-        chosen = socket;
-        oldest = seen.since;
-      }
+      const theirs = perClient.get(seen.key) ?? 0;
+      if (theirs < mine + 2 || theirs < most) continue;
+      if ((theirs === most && seen.since >= oldest) || !useless(seen, now)) continue;
+      chosen = socket;
+      most = theirs;
+      oldest = seen.since;
     }
     return chosen;
   };
@@ -134,7 +142,7 @@ export function capConnections(
     const key = clientKey(socket.remoteAddress);
     const mine = isProxy(socket.remoteAddress) ? 0 : (perClient.get(key) ?? 0);
     const full = open.size >= limits.total;
-    const victim = full && mine < limits.perAddress ? shedding() : null;
+    const victim = full && mine < limits.perAddress ? shedding(mine) : null;
     if (victim !== null) {
       // Forgotten at once, so that the count below stays within the cap.
       forget(victim);

@@ -174,12 +174,13 @@ describe('a full server sheds connections that do nothing useful', () => {
     ],
   ] as const) {
     test(
-      `${label} make room for a new client, the quietest first`,
+      `${label} make room for a new client, the quietest of the address holding most first`,
       { timeout: 15_000 },
       async () => {
         const held: net.Socket[] = [];
-        for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5']) {
-          const socket = await connect(full.url, from);
+        // Five from one address, which holds the most.
+        for (let i = 0; i < 5; i++) {
+          const socket = await connect(full.url, '127.0.1.1');
           socket.on('error', () => undefined);
           start(socket);
           held.push(socket);
