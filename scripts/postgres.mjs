@@ -17,39 +17,42 @@ export function postgresBin() {
   return versions.length === 0 ? null : path.join(VERSIONS_DIR, versions[0], 'bin');
 }
 
-/** Installs Debian's postgresql when it is missing; exits with a clear line when it cannot. */
-export function ensurePostgres() {
-  const found = postgresBin();
-  if (found !== null) return found;
+/** Installs a Debian package (as root on Debian); exits with a clear line when it cannot. */
+export function installFromDebian(name) {
   const canInstall =
     process.platform === 'linux' &&
     process.getuid?.() === 0 &&
     existsSync('/etc/debian_version') &&
     spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
   if (!canInstall) {
-    console.error(
-      'PostgreSQL is needed: install postgresql (on Debian: apt-get install -y postgresql).',
-    );
+    console.error(`${name} is needed: install it (on Debian: apt-get install -y ${name}).`);
     process.exit(1);
   }
-  console.log("Installing postgresql from Debian's packages...");
+  console.log(`Installing ${name} from Debian's packages...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const command of [
+    ['apt-get', 'update', '-q'],
+    ['apt-get', 'install', '-y', '-q', name],
+  ]) {
+    const result = spawnSync(command[0], command.slice(1), { stdio: 'inherit', env });
+    if (result.status !== 0) {
+      console.error(`Could not install ${name}: "${command.join(' ')}" failed.`);
+      process.exit(1);
+    }
+  }
+}
+
+/** Installs Debian's postgresql when it is missing; returns the folder of its programs. */
+export function ensurePostgres() {
+  const found = postgresBin();
+  if (found !== null) return found;
   // Only our own clusters are wanted, not the package's default one on port 5432.
   const conf = '/etc/postgresql-common/createcluster.conf';
   if (!existsSync(conf)) {
     mkdirSync(path.dirname(conf), { recursive: true });
     writeFileSync(conf, 'create_main_cluster = false\n');
   }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const command of [
-    ['apt-get', 'update', '-q'],
-    ['apt-get', 'install', '-y', '-q', 'postgresql'],
-  ]) {
-    const result = spawnSync(command[0], command.slice(1), { stdio: 'inherit', env });
-    if (result.status !== 0) {
-      console.error(`Could not install postgresql: "${command.join(' ')}" failed.`);
-      process.exit(1);
-    }
-  }
+  installFromDebian('postgresql');
   const bin = postgresBin();
   if (bin === null) {
     console.error('postgresql was installed, but no initdb was found under /usr/lib/postgresql.');
