@@ -6,6 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import {
+  chmodSync,
   chownSync,
   createWriteStream,
   existsSync,
@@ -47,7 +48,7 @@ async function ensureDatabase(adminUrl) {
 }
 
 /** Starts one backend node; resolves when it listens. */
-async function startNode({ index, databaseUrl, dir, env, log }) {
+async function startNode({ index, databaseUrl, dir, env, log, uploadsDir }) {
   const port = await freePort();
   const out = log ? createWriteStream(path.join(dir, `node-${index}.log`), { flags: 'a' }) : null;
   const child = spawn(
@@ -160,6 +161,8 @@ export async function startClusterSet({
   uploadsDir = path.join(root, 'server', 'seed', 'media', 'uploads'),
 }) {
   mkdirSync(dir, { recursive: true });
+  // PostgreSQL and nginx's workers run as nobody when we are root: they must reach their folders.
+  if (asRoot()) chmodSync(dir, 0o755);
   const database = startCluster({ dir: path.join(dir, 'postgres'), port: await freePort(), fast });
   const started = [];
   let nginx;
@@ -171,10 +174,10 @@ export async function startClusterSet({
   try {
     const databaseUrl = await ensureDatabase(database.url);
     // The first node makes the layout and the seed; the others then start together.
-    started.push(await startNode({ index: 1, databaseUrl, dir, env, log }));
+    started.push(await startNode({ index: 1, databaseUrl, dir, env, log, uploadsDir }));
     const rest = await Promise.all(
       Array.from({ length: count - 1 }, (_, i) =>
-        startNode({ index: i + 2, databaseUrl, dir, env, log }),
+        startNode({ index: i + 2, databaseUrl, dir, env, log, uploadsDir }),
       ),
     );
     started.push(...rest);

@@ -441,7 +441,10 @@ class PostgresLimits implements LimitTable {
   update<T>(read: LimitKeys, decide: (rows: LimitRows) => T): Promise<T> {
     const pairs = read.pairs ?? [];
     const locks = [...read.keys, ...pairs.map(([account, address]) => trustKey(account, address))];
-    const begin = `BEGIN; SET LOCAL lock_timeout = ${LIMIT_LOCK_TIMEOUT_MS}`;
+    // The commit does not wait for the disk: the keys' locks are held until it ends, and a
+    // limit's last counts lost in a crash of the database cost less than every sign-in from an
+    // address waiting on each other's disk flush.
+    const begin = `BEGIN; SET LOCAL lock_timeout = ${LIMIT_LOCK_TIMEOUT_MS}; SET LOCAL synchronous_commit = off`;
     return inTransaction(
       this.pool,
       async (client) => {

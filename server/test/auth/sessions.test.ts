@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { withTestDb } from '../support/database.ts';
 import { digest } from '../../src/auth/session_keys.ts';

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import path from 'node:path';
 import { HashPool } from '../../src/auth/hash_pool.ts';
 import { withTestDb } from '../support/database.ts';
 import { makeScryptHash } from '../../src/auth/passwords.ts';

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { withTestDb } from '../support/database.ts';
 import { startTestServer, type TestServer } from '../support/helpers.ts';
