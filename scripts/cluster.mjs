@@ -65,6 +65,7 @@ async function startNode({ index, databaseUrl, dir, env, log, uploadsDir }) {
         // Only nginx, on this machine, may say who the client is.
         TRUSTED_PROXIES: '127.0.0.1',
         WEB_DIR: path.join(root, 'app', 'web-build'),
+        UPLOADS_DIR: uploadsDir,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
