@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { percentile, runLoad } from './load';
 import type { ClusterSet } from '../scripts/cluster.mjs' with { 'resolution-mode': 'import' };
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -16,8 +17,8 @@ const DEMO_SIGN_IN = 'username=demo%40zorvik.example&password=246810&fcm=';
 const CLIP = 'bench_cluster_64mib.mp4';
 const MIB = 1024 * 1024;
 const SECONDS = 10;
-// Behind nginx every client here comes from 127.0.0.1: the per-address limits would measure
-// themselves, not the cluster.
+// The load comes from a few addresses only: the per-address limits would measure themselves,
+// not the cluster.
 const OPEN_LIMITS = {
   LOGIN_ATTEMPTS_PER_ADDRESS: '1000000000',
   LOGIN_FAILURES_PER_ADDRESS: '1000000000',
@@ -62,26 +63,28 @@ async function cataloguePages(base: string): Promise<string> {
   return `${result.requests.average.toFixed(0)} pages/s, p99 ${result.latency.p99} ms (${result.non2xx + result.errors} failed)`;
 }
 
+/** Demo sign-ins from 8 client addresses at once (4 connections each), as from many homes. */
 async function signIns(base: string): Promise<string> {
-  let ok = 0;
-  let refused = 0;
-  const result = await autocannon({
-    url: new URL('api/v1/login', base).href,
-    connections: 32,
-    duration: SECONDS,
-    requests: [
-      {
+  const results = await Promise.all(
+    Array.from({ length: 8 }, (_, i) =>
+      runLoad({
+        url: new URL('api/v1/login', base).href,
         method: 'POST',
         headers: FORM,
-        body: DEMO_SIGN_IN,
-        onResponse: (_status: number, body: string) => {
-          if (body.includes('"status":true')) ok++;
-          else refused++;
-        },
-      },
-    ],
-  });
-  return `${(ok / SECONDS).toFixed(0)} sign-ins/s, p99 ${result.latency.p99} ms (${refused} refused as busy or failed)`;
+        bodies: [DEMO_SIGN_IN],
+        connections: 4,
+        seconds: SECONDS,
+        localAddress: `127.0.1.${i + 1}`,
+      }),
+    ),
+  );
+  const ok = results.reduce((sum, result) => sum + (result.outcomes['200 ok'] ?? 0), 0);
+  const all = results.reduce((sum, result) => sum + result.requests + result.failures, 0);
+  const p99 = percentile(
+    results.flatMap((result) => result.latencies),
+    0.99,
+  );
+  return `${(ok / SECONDS).toFixed(0)} sign-ins/s, p99 ${p99.toFixed(0)} ms (${all - ok} refused as busy or failed)`;
 }
 
 async function media(url: string): Promise<string> {
