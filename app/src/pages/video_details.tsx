@@ -6,7 +6,15 @@ import { jsonText, type JsonObject } from '../backend/json_value';
 import { mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl } from '../backend/settings';
 import { CARD_BOX_STYLE, CardPicture, CustomElements } from '../ui/custom_elements';
-import { useVideoFile, type VideoFileNews } from '../downloads';
+import {
+  NO_SPACE,
+  percentOf,
+  stateText,
+  useVideoFile,
+  type DownloadState,
+  type VideoFileNews,
+} from '../downloads';
+import { useClock } from '../util/use_clock';
 import { TAP_TARGET } from '../ui/look';
 import { Entrance } from '../ui/entrance';
 import { PageFrame } from '../ui/page_frame';
@@ -18,7 +26,9 @@ import { VideoPlayerScreen } from '../player';
 export const DOWNLOAD_SUCCEEDED = 'Video downloaded and saved successfully';
 export const DOWNLOAD_FAILED = 'Error downloading and saving video';
 export const CANNOT_BE_SAVED = 'This video cannot be saved on the device';
-export const NO_SPACE = 'Not enough space on the device for this video';
+export { NO_SPACE };
+export const CANCEL_DOWNLOAD = 'Cancel download';
+export const TRY_NOW = 'Try now';
 export const MEDIA_AREA_HEIGHT = 250;
 
 /** A record's value as text; null or absent give the empty text. */
@@ -60,21 +70,80 @@ function MediaArea({ record }: { record: JsonObject }) {
   );
 }
 
-function DownloadBar({ progress }: { progress: number }) {
+/** The bar: indeterminate while connecting, else filled to the share that has come. */
+function DownloadBar({ progress }: { progress: number | null }) {
   // Wrapped in a fixed height: in the browser the bar would fill its parent.
   return (
     <View style={styles.bar}>
-      <ProgressBar
-        progress={progress / 100}
-        color="#2196F3"
-        style={styles.barTrack}
-        accessibilityLabel="Download progress"
-        // The browser build reads the value from these.
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(progress)}
-      />
+      {progress === null ? (
+        <ProgressBar
+          indeterminate
+          color="#2196F3"
+          style={styles.barTrack}
+          accessibilityLabel="Download progress"
+        />
+      ) : (
+        <ProgressBar
+          progress={progress / 100}
+          color="#2196F3"
+          style={styles.barTrack}
+          accessibilityLabel="Download progress"
+          // The browser build reads the value from these.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress)}
+          aria-valuetext={`${Math.floor(progress)}%`}
+        />
+      )}
     </View>
+  );
+}
+
+/** What the download is doing, under the bar, with what the member can do about it. */
+function DownloadStatus({
+  state,
+  onCancel,
+  onTryNow,
+}: {
+  state: DownloadState;
+  onCancel: () => void;
+  onTryNow: () => void;
+}) {
+  const now = useClock(state.phase === 'retrying');
+  const running = state.phase === 'connecting' || state.phase === 'receiving';
+  const shown = running || state.phase === 'retrying';
+  if (!shown) return null;
+  const share = percentOf(state);
+  // The Part's bar: shown while connecting and while a known share is between 0 and 100.
+  const bar =
+    state.phase === 'connecting' ? (
+      <DownloadBar progress={null} />
+    ) : share !== null && share > 0 && share < 100 && state.phase === 'receiving' ? (
+      <DownloadBar progress={(state.received / state.total) * 100} />
+    ) : null;
+  return (
+    <>
+      {bar}
+      <View style={styles.status}>
+        <Text style={styles.statusText} accessibilityLiveRegion="polite" role="status">
+          {stateText(state, now)}
+        </Text>
+        {state.phase === 'retrying' ? (
+          <Button mode="text" onPress={onTryNow} contentStyle={styles.buttonContent}>
+            {TRY_NOW}
+          </Button>
+        ) : (
+          <Button
+            mode="text"
+            icon="close"
+            onPress={onCancel}
+            contentStyle={styles.buttonContent}
+          >
+            {CANCEL_DOWNLOAD}
+          </Button>
+        )}
+      </View>
+    </>
   );
 }
 
@@ -83,7 +152,8 @@ export function VideoDetails({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'VideoDetails'>) {
   const { videoRecord } = route.params;
-  const { videoFilePath, isDownloaded, downloadProgress, downloadAgain } = useVideoFile(
+  const { videoFilePath, isDownloaded, download, stopped, downloadAgain, cancel, tryNow } =
+    useVideoFile(
     textOf(videoRecord.video),
     videoRecord,
     tellFile,
@@ -107,11 +177,9 @@ export function VideoDetails({
           ) : (
             <MediaArea record={videoRecord} />
           )}
-          {downloadProgress > 0 && downloadProgress < 100 ? (
-            <DownloadBar progress={downloadProgress} />
-          ) : null}
+          <DownloadStatus state={download} onCancel={cancel} onTryNow={tryNow} />
           <View style={styles.buttons}>
-            {isDownloaded ? (
+            {isDownloaded || stopped ? (
               <RowButton icon="download" label="Download Again" onPress={downloadAgain} />
             ) : null}
             {notes !== '' ? (
@@ -170,6 +238,15 @@ const styles = StyleSheet.create({
   },
   button: { margin: 4 },
   buttonContent: { minHeight: TAP_TARGET },
+  status: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginTop: 4,
+  },
+  statusText: { fontSize: 14, color: '#333333', flexShrink: 1 },
   textCard: { ...CARD_BOX_STYLE, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: 'bold', textAlign: 'left', color: '#000000' },
   description: { fontSize: 14, textAlign: 'left', marginTop: 8, color: '#000000' },

@@ -148,3 +148,22 @@ export type Launcher = {
   /** Asks the device to open the address; false when it refuses or fails. Never throws. */
   openUrl(url: string): Promise<boolean>;
 };
+
+/** The kind of network the device is on, as far as the downloads' Wi-Fi-only choice goes. */
+export type NetworkWatch = {
+  /** Whether the device may be on a mobile network, so that "Wi-Fi only" means something here. */
+  readonly wifiChoiceApplies: boolean;
+  /** True when the device's connection is a mobile network (not Wi-Fi, cable or none known). */
+  onMobileNetwork(): Promise<boolean>;
+  /** Hears each change of network; gives the function that stops listening. */
+  watch(listener: (onMobile: boolean) => void): () => void;
+};
+
+/**
+ * The app's coming to and leaving the foreground, as transfers see it: where the system suspends
+ * a backgrounded app, running transfers pause and go on when the app is back.
+ */
+export type AppActivity = {
+  /** Hears `false` when transfers must pause, `true` when they may go on; gives the unsubscribe. */
+  watch(listener: (mayTransfer: boolean) => void): () => void;
+};

@@ -1,8 +1,10 @@
+import { resetAppActivity } from './app_activity';
 import { resetDocuments } from './documents';
 import { resetDownloads } from './device_downloader';
 import { resetKvDatabase } from './kv_database';
 import { resetLauncher } from './launcher';
 import { resetLocalVideos } from './local_video';
+import { resetNetwork } from './network';
 import { resetPreferences } from './preferences';
 import { resetSecureStore } from './secure_store';
 import { resetHtmlLoads } from './web_view';
@@ -18,4 +20,6 @@ export function resetFakes(): void {
   resetLocalVideos();
   resetLauncher();
   resetHtmlLoads();
+  resetNetwork();
+  resetAppActivity();
 }
