@@ -5,7 +5,9 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 import { jsonText, type JsonObject } from '../backend/json_value';
 import { mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl } from '../backend/settings';
-import { CARD_BOX_STYLE, CardPicture, CustomElements } from '../ui/custom_elements';
+// The card's parts alone, without the list and paging the catalogue's face brings along.
+import { CARD_BOX_STYLE, CardPicture } from '../catalogue/video_card';
+import { CustomElements } from '../ui/custom_elements';
 import {
   NO_SPACE,
   percentOf,
