@@ -88,4 +88,9 @@ beforeEach(async () => {
   forgetSessionStore();
 });
 afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+afterAll(async () => {
+  server.close();
+  await jest
+    .requireActual<typeof import('./src/downloads/app_queue')>('./src/downloads/app_queue')
+    .endDownloadQueue();
+});

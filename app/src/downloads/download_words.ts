@@ -9,6 +9,7 @@ export const WAITING_FOR_WIFI = 'Waiting for Wi-Fi';
 export const PAUSED = 'Paused';
 export const DOWNLOADED = 'Downloaded';
 export const NO_SPACE = 'Not enough space on the device for this video';
+export const TRYING_AGAIN_SOON = 'Trying again soon';
 
 export function tryingAgainText(seconds: number): string {
   return `Trying again in ${seconds} s`;
@@ -32,8 +33,11 @@ export function secondsUntil(at: number, now: number): number {
   return Math.max(1, Math.ceil((at - now) / 1000));
 }
 
-/** The state in words; `short` gives a percentage instead of the bytes (cards, rows). */
-export function stateText(state: DownloadState, now: number, short = false): string {
+/**
+ * The state in words; `now` counts down to a retry (without it: "Trying again soon"); `short`
+ * gives a percentage instead of the bytes (the cards).
+ */
+export function stateText(state: DownloadState, now: number | null, short = false): string {
   switch (state.phase) {
     case 'absent':
       return '';
@@ -48,7 +52,7 @@ export function stateText(state: DownloadState, now: number, short = false): str
     case 'no-space':
       return NO_SPACE;
     case 'retrying':
-      return tryingAgainText(secondsUntil(state.at, now));
+      return now === null ? TRYING_AGAIN_SOON : tryingAgainText(secondsUntil(state.at, now));
     case 'connecting':
       return state.stalled ? WAITING_FOR_NETWORK : CONNECTING;
     case 'receiving': {

@@ -36,7 +36,19 @@ function WifiOnlySwitch() {
   );
 }
 
-function QueuedRow({ video, now }: { video: QueuedVideo; now: number }) {
+function QueuedRow({ video }: { video: QueuedVideo }) {
+  return video.state.phase === 'retrying' ? (
+    <CountingRow key={video.state.at} video={video} />
+  ) : (
+    <Row video={video} now={null} />
+  );
+}
+
+function CountingRow({ video }: { video: QueuedVideo }) {
+  return <Row video={video} now={useClock()} />;
+}
+
+function Row({ video, now }: { video: QueuedVideo; now: number | null }) {
   const queue = downloadQueue();
   const { state, title, name } = video;
   const share = percentOf(state);
@@ -80,7 +92,6 @@ function QueuedRow({ video, now }: { video: QueuedVideo; now: number }) {
 /** The videos on their way, each with its progress and its controls, and the Wi-Fi choice. */
 export function DownloadingSection() {
   const queued = useQueuedVideos();
-  const now = useClock(queued.some((video) => video.state.phase === 'retrying'));
   return (
     <View>
       <WifiOnlySwitch />
@@ -91,7 +102,7 @@ export function DownloadingSection() {
           </Text>
           <View role="list" aria-label="Videos downloading">
             {queued.map((video) => (
-              <QueuedRow key={video.name} video={video} now={now} />
+              <QueuedRow key={video.name} video={video} />
             ))}
           </View>
         </View>

@@ -101,6 +101,19 @@ function DownloadBar({ progress }: { progress: number | null }) {
   );
 }
 
+function StatusText({ text }: { text: string }) {
+  return (
+    <Text style={styles.statusText} accessibilityLiveRegion="polite" role="status">
+      {text}
+    </Text>
+  );
+}
+
+/** "Trying again in 8 s", counting down. */
+function Countdown({ state }: { state: DownloadState }) {
+  return <StatusText text={stateText(state, useClock())} />;
+}
+
 /** What the download is doing, under the bar, with what the member can do about it. */
 function DownloadStatus({
   state,
@@ -111,10 +124,8 @@ function DownloadStatus({
   onCancel: () => void;
   onTryNow: () => void;
 }) {
-  const now = useClock(state.phase === 'retrying');
   const running = state.phase === 'connecting' || state.phase === 'receiving';
-  const shown = running || state.phase === 'retrying';
-  if (!shown) return null;
+  if (!running && state.phase !== 'retrying') return null;
   const share = percentOf(state);
   // The Part's bar: shown while connecting and while a known share is between 0 and 100.
   const bar =
@@ -127,9 +138,11 @@ function DownloadStatus({
     <>
       {bar}
       <View style={styles.status}>
-        <Text style={styles.statusText} accessibilityLiveRegion="polite" role="status">
-          {stateText(state, now)}
-        </Text>
+        {state.phase === 'retrying' ? (
+          <Countdown key={state.at} state={state} />
+        ) : (
+          <StatusText text={stateText(state, null)} />
+        )}
         {state.phase === 'retrying' ? (
           <Button mode="text" onPress={onTryNow} contentStyle={styles.buttonContent}>
             {TRY_NOW}

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 
-/** The time now, ticking each second while `running` (a countdown on screen), else still. */
-export function useClock(running: boolean): number {
+/**
+ * The time now, read again each second: for a countdown, in a component that lives only while
+ * it shows (keyed by its end, so that each countdown starts from the time it mounted).
+ */
+export function useClock(): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    if (!running) return;
-    setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
-  }, [running]);
+  }, []);
   return now;
 }
