@@ -148,12 +148,7 @@ function DownloadStatus({
             {TRY_NOW}
           </Button>
         ) : (
-          <Button
-            mode="text"
-            icon="close"
-            onPress={onCancel}
-            contentStyle={styles.buttonContent}
-          >
+          <Button mode="text" icon="close" onPress={onCancel} contentStyle={styles.buttonContent}>
             {CANCEL_DOWNLOAD}
           </Button>
         )}
@@ -168,11 +163,7 @@ export function VideoDetails({
 }: NativeStackScreenProps<RootStackParamList, 'VideoDetails'>) {
   const { videoRecord } = route.params;
   const { videoFilePath, isDownloaded, download, stopped, downloadAgain, cancel, tryNow } =
-    useVideoFile(
-    textOf(videoRecord.video),
-    videoRecord,
-    tellFile,
-  );
+    useVideoFile(textOf(videoRecord.video), videoRecord, tellFile);
   const notes = textOf(videoRecord.notes);
   const attachment = textOf(videoRecord.attachment);
 

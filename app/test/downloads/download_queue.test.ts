@@ -73,7 +73,9 @@ function memoryDatabase(rows = new Map<string, string>()): KeyValueDatabase & {
       rows.delete(key);
     },
     async entries(prefix) {
-      return [...rows].filter(([key]) => key.startsWith(prefix)).sort(([a], [b]) => a.localeCompare(b));
+      return [...rows]
+        .filter(([key]) => key.startsWith(prefix))
+        .sort(([a], [b]) => a.localeCompare(b));
     },
   };
 }
@@ -152,7 +154,11 @@ async function transferFilesOf(name: string): Promise<string[]> {
 
 const ABC = ['a.mp4', 'b.mp4', 'c.mp4'];
 
-type Case = [label: string, backend: string, run: (database: ReturnType<typeof memoryDatabase>, backend: string) => Promise<void>];
+type Case = [
+  label: string,
+  backend: string,
+  run: (database: ReturnType<typeof memoryDatabase>, backend: string) => Promise<void>,
+];
 
 const CASES: Case[] = [
   [
@@ -254,6 +260,10 @@ const CASES: Case[] = [
   ],
 ];
 
-it.each(CASES)('the queue %s (%s)', async (_label, backend, run) => {
-  await run(memoryDatabase(), backend);
-}, 30_000);
+it.each(CASES)(
+  'the queue %s (%s)',
+  async (_label, backend, run) => {
+    await run(memoryDatabase(), backend);
+  },
+  30_000,
+);

@@ -2,12 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { formatByteSize } from '../../src/util/byte_size';
 import { INDEX_KEY_PREFIX } from '../../src/downloads/stored_videos_index';
-import {
-  CONNECTING,
-  downloadQueue,
-  PAUSED,
-  WAITING_FOR_WIFI,
-} from '../../src/downloads';
+import { CONNECTING, downloadQueue, PAUSED, WAITING_FOR_WIFI } from '../../src/downloads';
 import { WIFI_ONLY_KEY } from '../../src/downloads/queue_rows';
 import { DOWNLOADING, WIFI_ONLY } from '../../src/pages/downloading_section';
 import { networkState, setMobileNetwork } from '../support/fakes/network';
@@ -392,19 +387,22 @@ describe('the videos on their way', () => {
   test.each([
     [DELETE_ALL, true],
     [DELETE_ALL_AND_STOP, false],
-  ])('"Delete all" while downloading asks; "%s" leaves the download going: %s', async (choice, goesOn) => {
-    downloads.plans = ['hold'];
-    const stored = storeVideo(TENS, 1000, DEC_18);
-    deviceFiles.set(PARTIAL, 'half');
-    await openDownloads();
-    await queue(POSTCARD);
-    fireEvent.press(screen.getByRole('button', { name: 'Delete all' }));
-    await confirm(DELETE_ALL_TITLE, choice);
+  ])(
+    '"Delete all" while downloading asks; "%s" leaves the download going: %s',
+    async (choice, goesOn) => {
+      downloads.plans = ['hold'];
+      const stored = storeVideo(TENS, 1000, DEC_18);
+      deviceFiles.set(PARTIAL, 'half');
+      await openDownloads();
+      await queue(POSTCARD);
+      fireEvent.press(screen.getByRole('button', { name: 'Delete all' }));
+      await confirm(DELETE_ALL_TITLE, choice);
 
-    await waitFor(() => expect(deviceFiles.has(stored)).toBe(false));
-    await waitFor(() => expect(rowTitles()).toEqual([]));
-    expect(downloads.transfers[0]?.wasAborted()).toBe(!goesOn);
-    expect(deviceFiles.has(PARTIAL)).toBe(goesOn);
-    expect(screen.queryByRole('header', { name: DOWNLOADING }) !== null).toBe(goesOn);
-  });
+      await waitFor(() => expect(deviceFiles.has(stored)).toBe(false));
+      await waitFor(() => expect(rowTitles()).toEqual([]));
+      expect(downloads.transfers[0]?.wasAborted()).toBe(!goesOn);
+      expect(deviceFiles.has(PARTIAL)).toBe(goesOn);
+      expect(screen.queryByRole('header', { name: DOWNLOADING }) !== null).toBe(goesOn);
+    },
+  );
 });
