@@ -216,7 +216,10 @@ export function createDownloadQueue(deps: QueueDependencies) {
   function onProgress(entry: Entry, run: Run, received: number, total: number) {
     if (entry.run !== run) return;
     run.lastByteAt = Date.now();
-    entry.progress = { received, total };
+    // A report of unknown size moves nothing that a known size showed.
+    if (total > 0 || entry.progress === null || entry.progress.total <= 0) {
+      entry.progress = { received, total };
+    }
     if (entry.stalled) {
       entry.stalled = false;
       watchStall(entry, run, STALL_MS);
