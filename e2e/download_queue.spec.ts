@@ -54,7 +54,10 @@ function documentSizes(page: Page): Promise<Record<string, number>> {
       create: true,
     });
     for await (const [name, handle] of folder.entries()) {
-      if (handle.kind === 'file') sizes[name] = (await handle.getFile()).size;
+      if (handle.kind !== 'file') continue;
+      // A transfer's file may be renamed or removed while the folder is read.
+      const file = await handle.getFile().catch(() => null);
+      if (file !== null) sizes[name] = file.size;
     }
     return sizes;
   });
