@@ -18,43 +18,71 @@ function milliseconds(name: string, raw: string | undefined, fallback: number): 
   return Number(raw);
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Zorvik Application',
-  slug: 'zorvik-application',
-  version: '1.0.0',
-  orientation: 'default',
-  userInterfaceStyle: 'light',
-  platforms: ['ios', 'android', 'web'],
-  // Made from the logo by scripts/make_app_icons.mjs.
-  icon: './lib/assets/images/app_icon.png',
-  ios: { bundleIdentifier: APP_ID, supportsTablet: true },
-  android: {
-    package: APP_ID,
-    adaptiveIcon: {
-      foregroundImage: './lib/assets/images/adaptive_icon_foreground.png',
-      backgroundColor: BRAND_BLUE,
+// A development build (APP_VARIANT=development) may reach the service over HTTP on the local
+// network; any other phone build reaches it over HTTPS only.
+const DEVELOPMENT = process.env.APP_VARIANT === 'development';
+// The phone's own default (platform/default_origin) when no address is set.
+const PHONE_DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
+
+function phoneAddress(raw: string | undefined): string {
+  return raw === undefined || raw === '' ? PHONE_DEFAULT_ORIGIN : raw;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => appConfig(config);
+
+function appConfig(config: ConfigContext['config']): ExpoConfig {
+  return {
+    ...config,
+    name: 'Zorvik Application',
+    slug: 'zorvik-application',
+    version: '1.0.0',
+    orientation: 'default',
+    userInterfaceStyle: 'light',
+    platforms: ['ios', 'android', 'web'],
+    // Made from the logo by scripts/make_app_icons.mjs.
+    icon: './lib/assets/images/app_icon.png',
+    ios: { bundleIdentifier: APP_ID, supportsTablet: true },
+    android: {
+      package: APP_ID,
+      adaptiveIcon: {
+        foregroundImage: './lib/assets/images/adaptive_icon_foreground.png',
+        backgroundColor: BRAND_BLUE,
+      },
     },
-  },
-  web: { bundler: 'metro', output: 'single', name: 'Zorvik Application' },
-  plugins: [
-    [
-      'expo-splash-screen',
-      { image: './lib/assets/images/logo_white.png', imageWidth: 200, backgroundColor: BRAND_BLUE },
+    web: { bundler: 'metro', output: 'single', name: 'Zorvik Application' },
+    plugins: [
+      [
+        'expo-splash-screen',
+        {
+          image: './lib/assets/images/logo_white.png',
+          imageWidth: 200,
+          backgroundColor: BRAND_BLUE,
+        },
+      ],
+      'expo-secure-store',
+      'expo-sqlite',
+      'expo-video',
+      [
+        './plugins/phone_network.js',
+        {
+          development: DEVELOPMENT,
+          addresses: [
+            phoneAddress(process.env.EXPO_PUBLIC_API_BASE_URL),
+            phoneAddress(process.env.EXPO_PUBLIC_MEDIA_BASE_URL),
+          ],
+        },
+      ],
     ],
-    'expo-secure-store',
-    'expo-sqlite',
-    'expo-video',
-  ],
-  extra: {
-    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
-    mediaBaseUrl: process.env.EXPO_PUBLIC_MEDIA_BASE_URL ?? '',
-    demoUsername: process.env.EXPO_PUBLIC_DEMO_USERNAME ?? DEFAULT_DEMO_USERNAME,
-    demoPassword: process.env.EXPO_PUBLIC_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-    apiTimeoutMs: milliseconds(
-      'EXPO_PUBLIC_API_TIMEOUT_MS',
-      process.env.EXPO_PUBLIC_API_TIMEOUT_MS,
-      DEFAULT_API_TIMEOUT_MS,
-    ),
-  },
-});
+    extra: {
+      apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
+      mediaBaseUrl: process.env.EXPO_PUBLIC_MEDIA_BASE_URL ?? '',
+      demoUsername: process.env.EXPO_PUBLIC_DEMO_USERNAME ?? DEFAULT_DEMO_USERNAME,
+      demoPassword: process.env.EXPO_PUBLIC_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+      apiTimeoutMs: milliseconds(
+        'EXPO_PUBLIC_API_TIMEOUT_MS',
+        process.env.EXPO_PUBLIC_API_TIMEOUT_MS,
+        DEFAULT_API_TIMEOUT_MS,
+      ),
+    },
+  };
+}

@@ -37,7 +37,6 @@ jest.mock('./src/downloads/device_downloader', () =>
   require('./test/support/fakes/device_downloader'),
 );
 jest.mock('./src/platform/network', () => require('./test/support/fakes/network'));
-jest.mock('./src/platform/app_activity', () => require('./test/support/fakes/app_activity'));
 jest.mock('./src/platform/local_video', () => require('./test/support/fakes/local_video'));
 jest.mock('./src/platform/launcher', () => require('./test/support/fakes/launcher'));
 jest.mock('./src/platform/web_view', () => require('./test/support/fakes/web_view'));

@@ -1,12 +1,12 @@
 // The app's one download queue, over this platform's downloader, documents files and database.
 import { mediaAddress } from '../backend/media_addresses';
 import { mediaBaseUrl } from '../backend/settings';
-import { appActivity } from '../platform/app_activity';
 import { downloadStorage } from '../platform/downloader';
 import { keyValueDatabase } from '../platform/kv_database';
 import { network } from '../platform/network';
 import { createDownloader } from './device_downloader';
 import { createDownloadQueue, type DownloadQueue } from './download_queue';
+import { earlierVideosMoved } from './earlier_layout';
 import { recordDownload } from './stored_videos_index';
 
 let queue: DownloadQueue | null = null;
@@ -19,7 +19,7 @@ export function downloadQueue(): DownloadQueue {
     addressOf: (video) => mediaAddress(mediaBaseUrl(), '/uploads/', video),
     recorded: recordDownload,
     network,
-    activity: appActivity,
+    beforeStart: earlierVideosMoved,
   });
   return queue;
 }

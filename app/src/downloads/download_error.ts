@@ -1,5 +1,6 @@
 // How a download fails: one error type with a kind, and the reading of a platform's errors into it.
 import { describeError } from '../util/diagnostics';
+import { isNoSpaceText } from '../util/no_space';
 
 /** Why a download failed; `message` says it in words for the diagnostic line. */
 export type DownloadFailure =
@@ -38,10 +39,7 @@ export function isOutOfSpace(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
   if (name === 'QuotaExceededError' || code === 'ENOSPC') return true;
-  return (
-    typeof message === 'string' &&
-    /ENOSPC|QuotaExceeded|no space|not enough space|disk (is )?full|quota/i.test(message)
-  );
+  return typeof message === 'string' && isNoSpaceText(message);
 }
 
 export function abortedError(): DownloadError {

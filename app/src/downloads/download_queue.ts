@@ -4,7 +4,6 @@
 // goes at once. The queue is kept in the local key-value database and goes on after a restart.
 import type { JsonObject } from '../backend/json_value';
 import type {
-  AppActivity,
   Downloader,
   DownloadStorage,
   KeyValueDatabase,
@@ -60,13 +59,14 @@ export type QueueDependencies = {
   /** Told once a video's file stands whole (the index of stored videos). Never fails. */
   recorded?(path: string, record: JsonObject): Promise<void>;
   network?: NetworkWatch;
-  activity?: AppActivity;
+  /** Settles before the kept queue is read (videos of an earlier layout moved into place). */
+  beforeStart?(): Promise<void>;
   maxRunning?: number;
   /** How long to wait before the next attempt after `failures` failures in a row. */
   retryDelay?(failures: number): number;
 };
 
-type StopReason = 'pause' | 'cancel' | 'suspend' | 'wifi';
+type StopReason = 'pause' | 'cancel' | 'dispose' | 'wifi';
 
 type Run = {
   controller: AbortController;
@@ -110,7 +110,6 @@ export function createDownloadQueue(deps: QueueDependencies) {
   let nextOrder = 1;
   let wifiOnly = deps.network?.wifiChoiceApplies ?? false;
   let onMobile = false;
-  let suspended = false;
   let disposed = false;
   let started = false;
   let starting: Promise<void> | null = null;
@@ -311,7 +310,7 @@ export function createDownloadQueue(deps: QueueDependencies) {
 
   /** Starts what may start: wanted videos at once, the rest in order while fewer than the limit run. */
   function pump() {
-    if (disposed || !started || suspended) return;
+    if (disposed || !started) return;
     const all = [...entries.values()];
     let running = all.filter((entry) => entry.run !== null).length;
     const ready = all
@@ -364,6 +363,7 @@ export function createDownloadQueue(deps: QueueDependencies) {
   }
 
   async function restore() {
+    await deps.beforeStart?.().catch(() => undefined);
     let rows: [string, string][] = [];
     try {
       rows = await deps.database.entries(QUEUE_KEY_PREFIX);
@@ -400,16 +400,6 @@ export function createDownloadQueue(deps: QueueDependencies) {
         }),
       );
       onMobile = await deps.network.onMobileNetwork().catch(() => false);
-    }
-    if (deps.activity !== undefined) {
-      unsubscribes.push(
-        deps.activity.watch((mayTransfer) => {
-          suspended = !mayTransfer;
-          if (suspended) for (const entry of entries.values()) stop(entry, 'suspend');
-          changed(null);
-          pump();
-        }),
-      );
     }
     started = true;
     changed(null);
@@ -613,7 +603,7 @@ export function createDownloadQueue(deps: QueueDependencies) {
       for (const entry of entries.values()) {
         clearRetry(entry);
         if (entry.run !== null) runs.push(entry.run.done);
-        stop(entry, 'suspend');
+        stop(entry, 'dispose');
       }
       await Promise.all(runs);
       await writes;

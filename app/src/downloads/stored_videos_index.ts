@@ -8,8 +8,10 @@ import { keyValueDatabase } from '../platform/kv_database';
 import { isKeyValueDatabaseFile } from '../platform/kv_database/kv_schema';
 import type { StoredFile } from '../platform/ports';
 import { diagnose } from '../util/diagnostics';
+import { earlierVideosMoved } from './earlier_layout';
+import { INDEX_KEY_PREFIX } from './index_keys';
 
-export const INDEX_KEY_PREFIX = 'download:';
+export { INDEX_KEY_PREFIX };
 
 /** One downloaded video as the index keeps it. */
 export type IndexEntry = {
@@ -155,6 +157,7 @@ async function freeSpace(): Promise<number | null> {
  * when the files cannot be listed.
  */
 export async function loadStoredVideos(): Promise<StoredVideos> {
+  await earlierVideosMoved();
   const directory = await documents.directoryPath();
   const files = new Map<string, StoredFile>();
   for (const file of await documentFiles()) files.set(file.name, file);
@@ -220,6 +223,7 @@ function videoNameOf(name: string): string {
  * rows stay). Fails only when the files cannot be listed.
  */
 export async function deleteAllStored(goingOn: ReadonlySet<string> = new Set()): Promise<number> {
+  await earlierVideosMoved();
   let failed = 0;
   for (const file of await documentFiles()) {
     if (!isFreedByDeleteAll(file.name)) continue;

@@ -5,6 +5,7 @@ import type { DownloadStorage, Fetcher, FetchedAnswer, TemporaryFile } from '../
 import { splitName } from '../util/confined_names';
 import { writeBody, readAhead, type WriteTally } from './body_writer';
 import { DownloadError, quietly } from './download_error';
+import { putInPlace } from './put_in_place';
 import type { ReadAhead } from './read_ahead';
 import {
   continuesPartial,
@@ -43,9 +44,25 @@ type Plan = {
   validator: string | null;
 };
 
-function drop(answer: FetchedAnswer) {
-  answer.body?.cancel().catch(() => undefined);
+/**
+ * Each answer's own request. Cancelling a body does not stop its transfer everywhere (on iOS,
+ * expo/fetch only drops the bytes that still come): an abandoned answer's request is aborted.
+ */
+const requests = new WeakMap<FetchedAnswer, AbortController>();
+
+/** Abandons the answer: its body is cancelled and its request aborted. */
+function drop(answer: FetchedAnswer, body: ReadAhead | null = null) {
+  if (body === null) answer.body?.cancel().catch(() => undefined);
+  else body.cancel();
+  requests.get(answer)?.abort();
 }
+
+/**
+ * What every media request asks for besides the range: the bytes as stored. Compressed, a body
+ * loses its length on the way (expo/fetch on Android decodes it and drops Content-Length), and
+ * with it the progress total and any later resume.
+ */
+const MEDIA_HEADERS: Readonly<Record<string, string>> = { 'Accept-Encoding': 'identity' };
 
 /** Fetches the target: the rest after `from`'s bytes, or the whole file when `from` is null. */
 async function ask(
@@ -54,12 +71,20 @@ async function ask(
   url: string,
   from: Partial | null,
 ): Promise<FetchedAnswer> {
+  const request = new AbortController();
+  const stopRequest = () => request.abort(transfer.controller.signal.reason);
+  if (transfer.controller.signal.aborted) stopRequest();
+  else transfer.controller.signal.addEventListener('abort', stopRequest, { once: true });
   let answer: FetchedAnswer;
   try {
-    answer = await context.fetcher(url, transfer.controller.signal, rangeHeaders(from));
+    answer = await context.fetcher(url, request.signal, {
+      ...MEDIA_HEADERS,
+      ...rangeHeaders(from),
+    });
   } catch (error) {
     throw transfer.failure(error, 'network');
   }
+  requests.set(answer, request);
   if (transfer.stopCause !== null) {
     drop(answer);
     throw transfer.stopCause;
@@ -152,11 +177,18 @@ async function openTemporary(
     throw new DownloadError('storage', 'The partial file changed while it was reopened.');
   }
   if (!resuming && isResumable(plan)) {
-    await writeNote(storage, folder, temporary, {
-      url,
-      validator: plan.validator,
-      length: plan.whole,
-    });
+    try {
+      await writeNote(storage, folder, temporary, {
+        url,
+        validator: plan.validator,
+        length: plan.whole,
+      });
+    } catch (error) {
+      // The file is open: close it and remove it with the note's remains.
+      await file.discard();
+      await quietly(storage.remove(folder, resumeNameOf(temporary)));
+      throw error;
+    }
   }
   return file;
 }
@@ -190,7 +222,7 @@ async function fill(
     );
   }
   try {
-    await file.commit(names.entry);
+    await putInPlace(context.storage, file, names.folder, names.entry);
   } catch (error) {
     throw transfer.failure(error, 'storage');
   }
@@ -213,7 +245,7 @@ export async function runTransfer(
   try {
     await checkRoom(storage, plan);
   } catch (error) {
-    body?.cancel();
+    drop(plan.answer, body);
     throw error;
   }
 
@@ -222,7 +254,7 @@ export async function runTransfer(
   try {
     file = await openTemporary(storage, target, plan, temporary);
   } catch (error) {
-    body?.cancel();
+    drop(plan.answer, body);
     throw transfer.failure(error, 'storage');
   }
 
@@ -230,6 +262,7 @@ export async function runTransfer(
   try {
     await fill(context, transfer, plan, body, file, tally, { folder, entry, temporary });
   } catch (error) {
+    drop(plan.answer, body);
     const cause = transfer.failure(error, 'storage');
     // A short file of a known whole is kept for the next attempt; anything else goes.
     const kept = plan.offset + tally.written;

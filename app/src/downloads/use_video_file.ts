@@ -9,6 +9,7 @@ import { documents } from '../platform/documents';
 import { diagnose } from '../util/diagnostics';
 import { downloadQueue } from './app_queue';
 import { isNoSpaceFailure } from './download_error';
+import { earlierVideosMoved } from './earlier_layout';
 import { fileNameOf } from './queue_rows';
 import { useDownloadState } from './use_download_state';
 
@@ -89,6 +90,8 @@ export function useVideoFile(
     const setFilename = async (): Promise<void> => {
       let directory: string;
       try {
+        // A video an earlier version kept elsewhere is found where it now belongs.
+        await earlierVideosMoved();
         directory = await documents.directoryPath();
       } catch (error) {
         diagnose(`No documents directory: ${String(error)}`);

@@ -34,6 +34,12 @@ export type Documents = {
   listFiles(): Promise<StoredFile[]>;
   /** Removes the file at the path; a path with no file counts as removed. */
   removeFile(path: string): Promise<void>;
+  /**
+   * Moves the files of these relative names from where an earlier version of the app kept them
+   * into the directory, where none stands yet; a form whose layout never changed does nothing.
+   * Never fails: a file that cannot be moved stays where it was.
+   */
+  adoptEarlier(names: readonly string[]): Promise<void>;
 };
 
 export type FileInfo = {
@@ -109,6 +115,8 @@ export type DownloadStorage = {
   /** Names of the entries in the folder; none when it is missing (it is not created). */
   list(folder: readonly string[]): Promise<string[]>;
   remove(folder: readonly string[], entry: string): Promise<void>;
+  /** Renames a file within its folder; fails when a file stands at `to`, or the platform cannot. */
+  rename(folder: readonly string[], from: string, to: string): Promise<void>;
   /** Opens the file for writing, creating it when missing. */
   open(folder: readonly string[], entry: string, mode: OpenMode): Promise<TemporaryFile>;
   /** The file's size in bytes, or null when there is none. */
@@ -143,6 +151,13 @@ export type LocalVideo = {
   release(): void;
 };
 
+/** Whether the app is in the foreground, and news of each change. */
+export type AppActivity = {
+  inForeground(): boolean;
+  /** Calls `listener` at each change; gives the function that stops it. */
+  onChange(listener: (inForeground: boolean) => void): () => void;
+};
+
 /** The device's URL launcher. */
 export type Launcher = {
   /** Asks the device to open the address; false when it refuses or fails. Never throws. */
@@ -157,13 +172,4 @@ export type NetworkWatch = {
   onMobileNetwork(): Promise<boolean>;
   /** Hears each change of network; gives the function that stops listening. */
   watch(listener: (onMobile: boolean) => void): () => void;
-};
-
-/**
- * The app's coming to and leaving the foreground, as transfers see it: where the system suspends
- * a backgrounded app, running transfers pause and go on when the app is back.
- */
-export type AppActivity = {
-  /** Hears `false` when transfers must pause, `true` when they may go on; gives the unsubscribe. */
-  watch(listener: (mayTransfer: boolean) => void): () => void;
 };

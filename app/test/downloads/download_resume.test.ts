@@ -126,6 +126,7 @@ describe('a transfer broken at half', () => {
     expect(again.outcome).toBeNull();
     expect(again.sent).toHaveLength(1);
     expect(again.sent[0]?.headers).toEqual({
+      'Accept-Encoding': 'identity',
       Range: `bytes=${CUT}-`,
       'If-Range': expect.stringMatching(/^"[0-9a-f-]+"$/),
     });

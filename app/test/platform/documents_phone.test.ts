@@ -1,110 +1,122 @@
-// The phones' documents directory over a small in-memory stand-in for expo-file-system's
-// File and Directory (the module itself needs a device).
-type Node =
-  { kind: 'file'; size: number; modified: number | null; unreadable?: boolean } | { kind: 'dir' };
+// The phones' documents directory over expo-file-system's own JavaScript, with its native side
+// the package's mock held to the device's rules (test/support/expo_file_system_native.ts).
+import { File } from 'expo-file-system';
 
-jest.mock('expo-file-system', () => {
-  const tree = new Map<string, Node>([['', { kind: 'dir' }]]);
-  const ROOT = 'file:///data/app/files/';
-  const relativeOf = (parts: unknown[]) =>
-    parts
-      .map((part) => (typeof part === 'string' ? part : (part as { relative: string }).relative))
-      .filter((part) => part !== '')
-      .join('/');
-  class Entry {
-    readonly relative: string;
-    constructor(...parts: unknown[]) {
-      this.relative = relativeOf(parts);
-    }
-    get uri() {
-      return ROOT + this.relative.split('/').map(encodeURIComponent).join('/');
-    }
-    get name() {
-      return this.relative.split('/').pop() ?? '';
-    }
-  }
-  class Directory extends Entry {
-    list() {
-      const prefix = this.relative === '' ? '' : `${this.relative}/`;
-      return [...tree.entries()]
-        .filter(([path]) => path.startsWith(prefix) && path !== this.relative)
-        .filter(([path]) => !path.slice(prefix.length).includes('/'))
-        .map(([path, node]) => (node.kind === 'dir' ? new Directory(path) : new File(path)));
-    }
-  }
-  class File extends Entry {
-    private node() {
-      const node = tree.get(this.relative);
-      return node?.kind === 'file' ? node : undefined;
-    }
-    get exists() {
-      return this.node() !== undefined;
-    }
-    get size() {
-      const node = this.node();
-      if (node?.unreadable) throw new Error('locked');
-      return node?.size ?? 0;
-    }
-    get modificationTime() {
-      return this.node()?.modified ?? null;
-    }
-    delete() {
-      if (!tree.delete(this.relative)) throw new Error('no such file');
-    }
-  }
-  return { File, Directory, Paths: { document: new Directory() }, tree };
-});
+import { device, resetDevice, storedUri } from '../support/expo_file_system_native';
 
-const { documents }: typeof import('../../src/platform/documents') = jest.requireActual(
+jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  default: require('../support/expo_file_system_native').nativeFileSystem,
+}));
+jest.mock('expo-file-system/legacy', () => ({
+  getFreeDiskStorageAsync: async () => require('../support/expo_file_system_native').device.appFree,
+}));
+
+const phone: typeof import('../../src/platform/documents') = jest.requireActual(
   '../../src/platform/documents',
 );
-const { tree }: { tree: Map<string, Node> } = jest.requireMock('expo-file-system');
+const { documents, phoneUri } = phone;
 
-const DIR = '/data/app/files';
+const TOP = '/mock/document';
+const DIR = `${TOP}/videos`;
+/** Every printable ASCII character a file name may hold, and text beyond ASCII. */
+const EVERY_CHARACTER = `${Array.from({ length: 95 }, (_, at) => String.fromCharCode(32 + at))
+  .filter((character) => character !== '/' && character !== '\\')
+  .join('')}é 中文.mp4`;
 
-beforeEach(() => {
-  tree.clear();
-  tree.set('', { kind: 'dir' });
-  tree.set('kv.db', { kind: 'file', size: 8192, modified: 5 });
-  tree.set('lesson.mp4', { kind: 'file', size: 1000, modified: 1_700_000_000_000 });
-  tree.set('lessons', { kind: 'dir' });
-  tree.set('lessons/a b.mp4', { kind: 'file', size: 2000, modified: null });
-  tree.set('lessons/.a b.mp4.abcdefghijkl.download', { kind: 'file', size: 7, modified: 9 });
-  tree.set('lessons/busy.mp4', { kind: 'file', size: 1, modified: 1, unreadable: true });
-  tree.set('.hidden', { kind: 'dir' });
-  tree.set('.hidden/other.bin', { kind: 'file', size: 3, modified: 3 });
-});
+/** Puts a file of `size` bytes at the relative segments under the phone's documents directory. */
+function put(segments: string[], size: number): File {
+  const file = new File(phoneUri(segments));
+  file.create({ intermediates: true });
+  file.write(new Uint8Array(size));
+  return file;
+}
 
-test('lists every file with its relative name, size and date, but not inside hidden folders', async () => {
-  const listed = await documents.listFiles();
+beforeEach(() => resetDevice());
+
+test('lists every file of the videos folder with its relative name and size, but not inside hidden folders', async () => {
+  put(['videos', 'lesson.mp4'], 1000);
+  put(['videos', 'lessons', 'a b.mp4'], 2000);
+  put(['videos', 'lessons', '.a b.mp4.abcdefghijkl.download'], 7);
+  device.unreadable.add(storedUri(put(['videos', 'lessons', 'busy.mp4'], 1).uri));
+  put(['videos', '.hidden', 'other.bin'], 3);
+  const listed = (await documents.listFiles()).map(({ path, name, size }) => ({
+    path,
+    name,
+    size,
+  }));
   expect(listed.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-    { path: `${DIR}/kv.db`, name: 'kv.db', size: 8192, modified: 5 },
-    { path: `${DIR}/lesson.mp4`, name: 'lesson.mp4', size: 1000, modified: 1_700_000_000_000 },
+    { path: `${DIR}/lesson.mp4`, name: 'lesson.mp4', size: 1000 },
     {
       path: `${DIR}/lessons/.a b.mp4.abcdefghijkl.download`,
       name: 'lessons/.a b.mp4.abcdefghijkl.download',
       size: 7,
-      modified: 9,
     },
-    { path: `${DIR}/lessons/a b.mp4`, name: 'lessons/a b.mp4', size: 2000, modified: null },
-    // Its details could not be read: listed all the same, so that it can be removed.
-    { path: `${DIR}/lessons/busy.mp4`, name: 'lessons/busy.mp4', size: 0, modified: null },
+    { path: `${DIR}/lessons/a b.mp4`, name: 'lessons/a b.mp4', size: 2000 },
+    // Its size could not be read (iOS says null): listed all the same, so that it can be removed.
+    { path: `${DIR}/lessons/busy.mp4`, name: 'lessons/busy.mp4', size: 0 },
   ]);
 });
 
-test('tells a file’s size and date, and null for no file', async () => {
-  expect(await documents.fileInfo(`${DIR}/lessons/a b.mp4`)).toEqual({
-    size: 2000,
-    modified: null,
-  });
+test('keeps out of its listing what other code writes in the documents directory', async () => {
+  put(['ReactNativeDevBundle.js'], 500);
+  put(['SQLite', 'app.db'], 8192);
+  put(['videos', 'lesson.mp4'], 1000);
+  expect((await documents.listFiles()).map((file) => file.name)).toEqual(['lesson.mp4']);
+});
+
+test('tells a file’s size, and null for no file', async () => {
+  put(['videos', 'lessons', 'a b.mp4'], 2000);
+  expect(await documents.fileInfo(`${DIR}/lessons/a b.mp4`)).toMatchObject({ size: 2000 });
   expect(await documents.fileInfo(`${DIR}/lessons/none.mp4`)).toBeNull();
 });
 
+test('finds, lists and removes a file whose name holds every printable character', async () => {
+  const file = put(['videos', 'lessons', EVERY_CHARACTER], 10);
+  const path = `${DIR}/lessons/${EVERY_CHARACTER}`;
+  expect(await documents.fileExists(path)).toBe(true);
+  expect((await documents.listFiles()).map((listed) => listed.name)).toEqual([
+    `lessons/${EVERY_CHARACTER}`,
+  ]);
+  await documents.removeFile(path);
+  expect(file.exists).toBe(false);
+});
+
 test('removes a file; no file counts as removed; a path outside the directory is refused', async () => {
+  const lesson = put(['videos', 'lessons', 'a b.mp4'], 1);
+  const top = put(['lesson.mp4'], 1);
   await documents.removeFile(`${DIR}/lessons/a b.mp4`);
-  expect(tree.has('lessons/a b.mp4')).toBe(false);
+  expect(lesson.exists).toBe(false);
   await expect(documents.removeFile(`${DIR}/lessons/a b.mp4`)).resolves.toBeUndefined();
-  await expect(documents.removeFile(`${DIR}/../etc/passwd`)).rejects.toThrow(/Not a path/);
-  await expect(documents.removeFile('/elsewhere/lesson.mp4')).rejects.toThrow(/Not a path/);
-  expect(tree.has('lesson.mp4')).toBe(true);
+  await expect(documents.removeFile(`${DIR}/../lesson.mp4`)).rejects.toThrow(/Not a path/);
+  await expect(documents.removeFile(`${TOP}/lesson.mp4`)).rejects.toThrow(/Not a path/);
+  expect(top.exists).toBe(true);
+});
+
+test('gives the free space this app may write, not the volume’s bare free size', async () => {
+  device.systemFree = 1_000;
+  device.appFree = 9_000_000;
+  expect(await documents.freeSpace()).toBe(9_000_000);
+});
+
+test('moves into the videos folder what an earlier version kept at the top, and nothing else', async () => {
+  put(['lesson.mp4'], 1000);
+  put(['lessons', 'a b.mp4'], 2000);
+  put(['ReactNativeDevBundle.js'], 500);
+  // A new run of the app, the first with the folder.
+  let fresh = documents;
+  jest.isolateModules(() => {
+    fresh = jest.requireActual<typeof phone>('../../src/platform/documents').documents;
+  });
+  await fresh.adoptEarlier(['lesson.mp4', 'lessons/a b.mp4', 'gone.mp4']);
+  expect((await documents.listFiles()).map((file) => file.name).sort()).toEqual([
+    'lesson.mp4',
+    'lessons/a b.mp4',
+  ]);
+  expect(new File(phoneUri(['lesson.mp4'])).exists).toBe(false);
+  expect(new File(phoneUri(['ReactNativeDevBundle.js'])).exists).toBe(true);
+  // Once the folder stands, a later run moves nothing more.
+  put(['lesson.mp4'], 3);
+  await fresh.adoptEarlier(['lesson.mp4']);
+  expect(new File(phoneUri(['lesson.mp4'])).exists).toBe(true);
 });

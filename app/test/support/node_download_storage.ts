@@ -1,5 +1,6 @@
 // The download client's store over Node's file system, so that its rules run under Jest against
-// real files.
+// real files. Where the phones differ from Node, it does as the phones do: a commit over a file
+// deletes it, then moves (expo-file-system's `move` with overwrite), and a rename never replaces.
 import {
   mkdir,
   open,
@@ -19,10 +20,24 @@ function missing(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'ENOENT';
 }
 
+/** Faults a test can give the store: each move into a file's final name fails with `move()`. */
+export type StorageFaults = { move?: () => unknown };
+
+async function exists(file: string): Promise<boolean> {
+  return stat(file).then(
+    () => true,
+    (error: unknown) => {
+      if (missing(error)) return false;
+      throw error;
+    },
+  );
+}
+
 /** `freeSpace` defaults to the file system's own figure, as on a phone. */
 export function nodeDownloadStorage(
   directory: string,
   freeSpace?: () => Promise<number | null>,
+  faults: StorageFaults = {},
 ): DownloadStorage {
   const folderPath = (folder: readonly string[]) => path.join(directory, ...folder);
   return {
@@ -40,6 +55,11 @@ export function nodeDownloadStorage(
     },
     async remove(folder, entry) {
       await rm(path.join(folderPath(folder), entry));
+    },
+    async rename(folder, from, to) {
+      const target = path.join(folderPath(folder), to);
+      if (await exists(target)) throw new Error('Destination already exists');
+      await rename(path.join(folderPath(folder), from), target);
     },
     async fileSize(folder, entry) {
       return stat(path.join(folderPath(folder), entry)).then(
@@ -86,7 +106,11 @@ export function nodeDownloadStorage(
         async commit(target) {
           await tail;
           await close();
-          await rename(file, path.join(folderPath(folder), target));
+          const destination = path.join(folderPath(folder), target);
+          // As on the phones: the file there goes first, then the move may still fail.
+          await rm(destination, { force: true });
+          if (faults.move) throw faults.move();
+          await rename(file, destination);
         },
         async keep() {
           await close().catch(() => undefined);

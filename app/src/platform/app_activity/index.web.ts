@@ -1,8 +1,7 @@
 import type { AppActivity } from '../ports';
 
-// A page's fetches go on whatever tab or window shows: transfers never pause for it.
+// A page in a hidden tab goes on fetching: for downloads the browser's app is always in front.
 export const appActivity: AppActivity = {
-  watch() {
-    return () => undefined;
-  },
+  inForeground: () => true,
+  onChange: () => () => undefined,
 };

@@ -1,30 +1,75 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 
 import { documentsName, splitName } from '../../util/confined_names';
 import type { Documents, FileInfo, StoredFile } from '../ports';
 
-/** The documents directory as a plain path (no scheme, no trailing slash). */
+/**
+ * The app's videos live in a folder of their own inside the phone's documents directory: other
+ * code writes there too (on Android it is `filesDir`, where React Native's debug support keeps
+ * its bundle, and where the key-value database sits), and the Downloads page lists and "Delete
+ * all" removes every file it finds. The port calls this folder the documents directory, so a
+ * video's path is still that directory + "/" + the record's "video".
+ */
+export const VIDEOS_FOLDER = 'videos';
+
+/**
+ * A file URI under the phone's documents directory. Every character of a name but the unreserved
+ * ones is percent-encoded: `Paths.join` leaves "[", "]", "|" and "^" as they are, and Android
+ * builds a `java.io.File` from `URI.create(...)`, which refuses them (FileSystemPath.kt,
+ * JavaFile.kt); iOS reads the encoded form the same way.
+ */
+export function phoneUri(segments: readonly string[]): string {
+  const base = Paths.document.uri.replace(/\/*$/, '/');
+  return base + segments.map(encodeURIComponent).join('/');
+}
+
+function videosUri(segments: readonly string[]): string {
+  return phoneUri([VIDEOS_FOLDER, ...segments]);
+}
+
+/** The file `entry` in the folder under the videos folder. */
+export function videoFile(folder: readonly string[], entry: string): File {
+  return new File(videosUri([...folder, entry]));
+}
+
+/** The folder under the videos folder (the videos folder itself for no segments). */
+export function videoFolder(folder: readonly string[]): Directory {
+  return new Directory(videosUri(folder) + (folder.length > 0 ? '/' : ''));
+}
+
+/** Whether this run made the videos folder: only then may earlier files still be at the top. */
+let madeVideosFolder: boolean | null = null;
+
+function videosFolder(): Directory {
+  const folder = videoFolder([]);
+  if (madeVideosFolder === null) madeVideosFolder = !folder.exists;
+  if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  return folder;
+}
+
+/** The videos folder as a plain path (no scheme, no trailing slash), made when missing. */
 export function documentsDirectoryPath(): string {
-  const uri = Paths.document.uri;
-  const plain = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  const folder = videosFolder();
+  const plain = decodeURIComponent(folder.uri.replace(/^file:\/\//, ''));
   return plain.replace(/\/+$/, '');
 }
 
-/** The file at a path under the documents directory; fails for any other path. */
+/** The file at a path under the videos folder; fails for any other path. */
 export function documentsFile(path: string): File {
   const name = documentsName(documentsDirectoryPath(), path);
   if (name === null)
     throw new Error(`Not a path in the documents directory: ${JSON.stringify(path)}`);
   const { folder, entry } = splitName(name);
-  // File joins the segments and percent-encodes each into the file URI.
-  return new File(Paths.document, ...folder, entry);
+  return videoFile(folder, entry);
 }
 
 function infoOf(file: File): FileInfo {
-  const size = file.size;
+  // The size is 0 or null (iOS) where the file cannot be read.
+  const size: unknown = file.size;
   const modified = file.modificationTime;
   return {
-    size: Number.isFinite(size) && size >= 0 ? size : 0,
+    size: typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : 0,
     modified: typeof modified === 'number' && Number.isFinite(modified) ? modified : null,
   };
 }
@@ -47,6 +92,23 @@ function filesUnder(folder: Directory, prefix: string, directory: string, into: 
   }
 }
 
+/**
+ * Moves a file that an earlier version of the app stored at the top of the documents directory
+ * into the videos folder, unless one stands there already. Never fails.
+ */
+async function adoptOne(name: string): Promise<void> {
+  const { folder, entry } = splitName(name);
+  try {
+    const earlier = new File(phoneUri([...folder, entry]));
+    const now = videoFile(folder, entry);
+    if (!earlier.exists || now.exists) return;
+    videoFolder(folder).create({ intermediates: true, idempotent: true });
+    await earlier.move(now);
+  } catch {
+    // It stays where it was, unlisted; downloading the video again stores it in the folder.
+  }
+}
+
 export const documents: Documents = {
   async directoryPath() {
     return documentsDirectoryPath();
@@ -56,7 +118,10 @@ export const documents: Documents = {
     return file.exists;
   },
   async freeSpace() {
-    const free = Paths.availableDiskSpace;
+    // What this app may still write: on iOS the capacity for important use (purgeable space
+    // counts), on Android the blocks free to apps (StatFs), not `Paths.availableDiskSpace`
+    // (iOS: without what the system would purge; Android: unallocated bytes, reserved ones too).
+    const free = await getFreeDiskStorageAsync();
     return Number.isFinite(free) && free >= 0 ? free : null;
   },
   async fileInfo(path: string) {
@@ -65,11 +130,20 @@ export const documents: Documents = {
   },
   async listFiles() {
     const found: StoredFile[] = [];
-    filesUnder(new Directory(Paths.document), '', documentsDirectoryPath(), found);
+    const directory = documentsDirectoryPath();
+    filesUnder(videoFolder([]), '', directory, found);
     return found;
   },
   async removeFile(path: string) {
     const file = documentsFile(path);
     if (file.exists) file.delete();
+  },
+  async adoptEarlier(names: readonly string[]) {
+    // Once the folder stands, what is at the top is not the app's to move (a name may even
+    // begin with the folder's own).
+    videosFolder();
+    if (madeVideosFolder !== true) return;
+    madeVideosFolder = false;
+    for (const name of names) await adoptOne(name);
   },
 };

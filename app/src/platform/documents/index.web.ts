@@ -73,4 +73,6 @@ export const documents: Documents = {
       if (!isMissing(error)) throw error;
     }
   },
+  // The private file system only ever held the app's own files, where they still are.
+  async adoptEarlier() {},
 };

@@ -1,16 +1,36 @@
 import { fetch } from 'expo/fetch';
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 
-import { documents, documentsDirectoryPath } from '../documents';
+import { documents, documentsDirectoryPath, videoFile, videoFolder } from '../documents';
 import type { DownloadStorage, Fetcher, OpenMode, TemporaryFile } from '../ports';
+import { isNoSpaceText } from '../../util/no_space';
 
-function folderOf(folder: readonly string[]): Directory {
-  return new Directory(Paths.document, ...folder);
+// A little room beside a chunk: a write that failed with less than this free failed for room.
+const WRITE_SLACK = 1024 * 1024;
+
+/**
+ * A handle's write error as the download client can read it. Android's names the system's
+ * ENOSPC in English ("Unable to write to a file handle: 'write failed: ENOSPC (No space left on
+ * device)'", FileSystemFileHandle.kt); iOS passes on the system's error with its localized text
+ * and no code (FileSystemFileHandle.swift, UnexpectedException.swift), so there a write that
+ * fails while the volume has no room for the chunk is taken for a full disk.
+ */
+function writeFailure(error: unknown, chunkSize: number): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  let free: number | null = null;
+  try {
+    free = Paths.availableDiskSpace;
+  } catch {
+    // unknown
+  }
+  const full =
+    isNoSpaceText(message) || (typeof free === 'number' && free < chunkSize + WRITE_SLACK);
+  return full ? Object.assign(new Error(message), { code: 'ENOSPC', cause: error }) : error;
 }
 
 // expo-file-system's handles write synchronously: each write has finished when it returns.
 function openFile(folder: readonly string[], entry: string, mode: OpenMode): TemporaryFile {
-  const file = new File(folderOf(folder), entry);
+  const file = videoFile(folder, entry);
   if (mode === 'empty' || !file.exists) file.create({ overwrite: true });
   let handle: ReturnType<File['open']> | null = file.open(
     mode === 'append' ? FileMode.Append : FileMode.WriteOnly,
@@ -25,11 +45,15 @@ function openFile(folder: readonly string[], entry: string, mode: OpenMode): Tem
     size,
     async write(chunk) {
       if (handle === null) throw new Error('The file is closed.');
-      handle.writeBytes(chunk);
+      try {
+        handle.writeBytes(chunk);
+      } catch (error) {
+        throw writeFailure(error, chunk.byteLength);
+      }
     },
     async commit(target) {
       close();
-      await file.move(new File(folderOf(folder), target), { overwrite: true });
+      await file.move(videoFile(folder, target), { overwrite: true });
     },
     async keep() {
       try {
@@ -59,29 +83,33 @@ export const downloadStorage: DownloadStorage = {
     return documentsDirectoryPath();
   },
   async makeFolder(folder) {
-    if (folder.length > 0) folderOf(folder).create({ intermediates: true, idempotent: true });
+    videoFolder(folder).create({ intermediates: true, idempotent: true });
   },
   async list(folder) {
-    const directory = folderOf(folder);
+    const directory = videoFolder(folder);
     if (!directory.exists) return [];
     return directory.list().map((item) => item.name);
   },
   async remove(folder, entry) {
-    new File(folderOf(folder), entry).delete();
+    videoFile(folder, entry).delete();
+  },
+  async rename(folder, from, to) {
+    // Without overwrite, a move fails when a file stands at the new name.
+    await videoFile(folder, from).move(videoFile(folder, to));
   },
   async open(folder, entry, mode) {
     return openFile(folder, entry, mode);
   },
   async fileSize(folder, entry) {
-    const file = new File(folderOf(folder), entry);
+    const file = videoFile(folder, entry);
     return file.exists ? file.size : null;
   },
   async readText(folder, entry) {
-    const file = new File(folderOf(folder), entry);
+    const file = videoFile(folder, entry);
     return file.exists ? file.text() : null;
   },
   async writeText(folder, entry, text) {
-    const file = new File(folderOf(folder), entry);
+    const file = videoFile(folder, entry);
     file.create({ overwrite: true });
     file.write(text);
   },

@@ -28,6 +28,15 @@ export const downloadStorage: DownloadStorage = {
   async remove(folder, entry) {
     await (await folderHandle(folder)).removeEntry(entry);
   },
+  async rename(folder, from, to) {
+    const directory = await folderHandle(folder);
+    if ((await opfsEntry(folder, to)) !== null) throw new Error('A file stands at the new name.');
+    const handle = (await directory.getFileHandle(from)) as FileSystemFileHandle & {
+      move?: (name: string) => Promise<void>;
+    };
+    if (typeof handle.move !== 'function') throw new Error('This browser cannot rename files.');
+    await handle.move(to);
+  },
   open: openOpfsFile,
   async fileSize(folder, entry) {
     const handle = await opfsEntry(folder, entry);

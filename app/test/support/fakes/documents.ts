@@ -1,4 +1,5 @@
 import type { Documents, FileInfo, StoredFile } from '../../../src/platform/ports';
+import { documentsName } from '../../../src/util/confined_names';
 
 export const FAKE_DOCUMENTS_DIRECTORY = '/documents';
 
@@ -18,7 +19,20 @@ export const documentsState: {
   queries: string[];
   /** What `freeSpace` answers. */
   free: number | null;
-} = { directory: FAKE_DOCUMENTS_DIRECTORY, queryFailure: null, queries: [], free: 64 * 1024 ** 3 };
+} = {
+  directory: FAKE_DOCUMENTS_DIRECTORY,
+  queryFailure: null,
+  queries: [],
+  free: 64 * 1024 ** 3,
+};
+
+/** As the devices' forms: a path outside the directory is refused. */
+async function confined(path: string): Promise<string> {
+  if (documentsName(await documents.directoryPath(), path) === null) {
+    throw new Error(`Not a path in the documents directory: ${JSON.stringify(path)}`);
+  }
+  return path;
+}
 
 export function resetDocuments(): void {
   deviceFiles.clear();
@@ -38,13 +52,13 @@ export const documents: Documents = {
   async fileExists(path) {
     documentsState.queries.push(path);
     if (documentsState.queryFailure) throw documentsState.queryFailure;
-    return deviceFiles.has(path);
+    return deviceFiles.has(await confined(path));
   },
   async freeSpace() {
     return documentsState.free;
   },
   async fileInfo(path) {
-    const content = deviceFiles.get(path);
+    const content = deviceFiles.get(await confined(path));
     return content === undefined ? null : infoOf(path, content);
   },
   async listFiles() {
@@ -66,9 +80,12 @@ export const documents: Documents = {
     return found;
   },
   async removeFile(path) {
+    await confined(path);
     if (undeletable.has(path)) throw new Error(`cannot remove ${path}`);
     deviceFiles.delete(path);
   },
+  // As the browser's form: its layout never changed.
+  async adoptEarlier() {},
 };
 
 function infoOf(path: string, content: string): FileInfo {

@@ -55,6 +55,14 @@ export const downloadStorage: DownloadStorage = {
     const path = await pathOf(folder, entry);
     if (!deviceFiles.delete(path)) throw new Error(`no file at ${path}`);
   },
+  async rename(folder, from, to) {
+    const [source, target] = [await pathOf(folder, from), await pathOf(folder, to)];
+    const content = deviceFiles.get(source);
+    if (content === undefined) throw new Error(`no file at ${source}`);
+    if (deviceFiles.has(target)) throw new Error(`a file stands at ${target}`);
+    deviceFiles.delete(source);
+    deviceFiles.set(target, content);
+  },
   async open(folder, entry, mode) {
     const path = await pathOf(folder, entry);
     const kept = mode === 'append' ? (deviceFiles.get(path) ?? '') : '';

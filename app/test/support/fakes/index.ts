@@ -1,4 +1,4 @@
-import { resetAppActivity } from './app_activity';
+import { forgetEarlierMove } from '../../../src/downloads/earlier_layout';
 import { resetDocuments } from './documents';
 import { resetDownloads } from './device_downloader';
 import { resetKvDatabase } from './kv_database';
@@ -16,10 +16,10 @@ export function resetFakes(): void {
   resetKvDatabase();
   clearWriteLog();
   resetDocuments();
+  forgetEarlierMove();
   resetDownloads();
   resetLocalVideos();
   resetLauncher();
   resetHtmlLoads();
   resetNetwork();
-  resetAppActivity();
 }
