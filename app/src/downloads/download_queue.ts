@@ -267,11 +267,13 @@ export function createDownloadQueue(deps: QueueDependencies) {
     changed(entry.name);
   }
 
-  function finished(entry: Entry, run: Run, path: string) {
+  async function finished(entry: Entry, run: Run, path: string) {
+    // Noted in the index before anyone hears of it: a page that lists the stored videos then
+    // finds the video's row, not a bare file that it would name by itself.
+    await deps.recorded?.(path, entry.record);
     endRun(entry, run);
     if (entries.get(entry.name) === entry) drop(entry);
     stored.set(entry.name, true);
-    void deps.recorded?.(path, entry.record);
     changed(entry.name);
     tell(entry.name, { kind: 'saved', path });
     pump();
