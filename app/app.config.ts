@@ -44,6 +44,15 @@ function appConfig(config: ConfigContext['config']): ExpoConfig {
     ios: { bundleIdentifier: APP_ID, supportsTablet: true },
     android: {
       package: APP_ID,
+      // The app reaches the network and nothing else of the device: the libraries' own asks for
+      // storage, drawing over other apps and vibration are taken out of the store build.
+      permissions: ['android.permission.INTERNET'],
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+      ],
       adaptiveIcon: {
         foregroundImage: './lib/assets/images/adaptive_icon_foreground.png',
         backgroundColor: BRAND_BLUE,

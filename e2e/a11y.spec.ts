@@ -279,6 +279,24 @@ test.describe('at 200 % zoom', () => {
     }
     await expectAccessible(app, 'the home screen at 200 %');
     await app.screenshot({ path: testInfo.outputPath('home-200.png') });
+
+    // The header scrolls away with the list, which then has most of the screen.
+    await app
+      .getByRole('region', { name: 'Videos' })
+      .evaluate((element) => element.scrollBy(0, 400));
+    await expect
+      .poll(async () => (await app.getByRole('region', { name: 'Videos' }).boundingBox())?.height)
+      .toBeGreaterThan(458 / 2);
+    await expectAccessible(app, 'the scrolled home screen at 200 %');
+
+    // The account sheets fit or scroll within themselves: Confirm Password is reached.
+    await app.getByRole('region', { name: 'Videos' }).evaluate((element) => element.scrollTo(0, 0));
+    await app.getByRole('button', { name: 'Settings' }).click();
+    await app.getByRole('menuitem', { name: 'Change Password' }).click();
+    const confirm = app.getByLabel('Confirm Password', { exact: true });
+    await confirm.focus();
+    await expect(confirm).toBeInViewport();
+    await expectAccessible(app, 'the "Change Password" sheet at 200 %');
   });
 
   test('a long name is read whole in the header, and the list keeps its room', async ({
@@ -314,4 +332,47 @@ test.describe('at 200 % zoom', () => {
     await app.screenshot({ path: testInfo.outputPath('long-name-200.png') });
     await expectAccessible(app, 'the home screen with a long name at 200 %');
   });
+});
+
+test('a focused control shows a two-tone ring; a screen takes focus as it opens and gives it back', async ({
+  app,
+}) => {
+  await openHome(app);
+  const gear = app.getByRole('button', { name: 'Settings' });
+  await gear.focus();
+  await app.keyboard.press('Shift+Tab');
+  await app.keyboard.press('Tab');
+  await expect(gear).toBeFocused();
+  const ring = await gear.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { width: style.outlineWidth, color: style.outlineColor, inner: style.boxShadow };
+  });
+  // White along the edge (on the dark header and over a video), dark blue inside it (on white).
+  expect(ring).toEqual({
+    width: '3px',
+    color: 'rgb(13, 71, 161)',
+    inner: 'rgb(255, 255, 255) 0px 0px 0px 2px inset',
+  });
+
+  const card = app.getByTestId('video-card').first().locator('..');
+  const opener = app.getByRole('button', { name: /^Open / }).first();
+  await opener.focus();
+  await app.keyboard.press('Enter');
+  const back = app.getByRole('button', { name: 'Back' });
+  await expect(back).toBeFocused();
+  await app.keyboard.press('Enter');
+  await expect(opener).toBeFocused();
+  await expect(card).toBeVisible();
+});
+
+test('a sheet ends at its panel, the backdrop beneath it to the screen bottom', async ({ app }) => {
+  await openHome(app);
+  await app.getByRole('button', { name: 'Settings' }).click();
+  await app.getByRole('menuitem', { name: 'Change Password' }).click();
+  const sheet = app.getByRole('dialog', { name: 'Change Password' });
+  await expect(sheet).toBeVisible();
+  await settled(app);
+  const box = await sheet.boundingBox();
+  const viewport = app.viewportSize();
+  expect(box && viewport && Math.abs(box.y + box.height - viewport.height)).toBeLessThanOrEqual(1);
 });

@@ -97,3 +97,15 @@ test.describe('in a desktop window', () => {
     expect((entry?.y ?? 0) - (column?.y ?? 0)).toBeLessThan(220);
   });
 });
+
+test("the page names the app's icon, and /favicon.ico is that icon", async ({ app, backend }) => {
+  await expect(app.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
+  const reply = await app.request.get(`${backend.url}/favicon.ico`);
+  expect(reply.status()).toBe(200);
+  const body = await reply.body();
+  // An icon file (reserved 0, type 1) holding PNG pictures.
+  expect([body.readUInt16LE(0), body.readUInt16LE(2), body.readUInt16LE(4)]).toEqual([0, 1, 3]);
+  expect(body.subarray(body.readUInt32LE(6 + 12), body.readUInt32LE(6 + 12) + 4)).toEqual(
+    Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  );
+});

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
+import { OFFLINE } from './downloads_helpers';
 import { expect, MEMBER, signIn, test } from './fixtures';
-import { fling, settle, wheel } from './gestures';
+import { fling, pullDown, settle, wheel } from './gestures';
 
 type CataloguePage = { p: string; category: string; titles: string[] };
 
@@ -193,4 +194,73 @@ test('a first page that fails to arrive offers Try again in the list area', asyn
   await app.getByRole('button', { name: 'Try again' }).click();
   await expect(app.getByTestId('video-card').first()).toBeVisible();
   await expect(app.getByText('The videos could not be loaded.', { exact: true })).toHaveCount(0);
+});
+
+test('a finger pulling the list down at its top shows the indicator and loads page 1 again', async ({
+  app,
+}) => {
+  await signIn(app, MEMBER.username, MEMBER.password);
+  const list = app.getByTestId('video-list');
+  await expect(app.getByTestId('video-card').first()).toBeVisible();
+  const seen = await watchCatalogue(app);
+
+  // A short pull shows the indicator coming, and asks for nothing.
+  const indicator = app.getByTestId('pull-indicator');
+  let lift = await pullDown(app, list, 40);
+  await expect(indicator).toBeVisible();
+  await lift();
+  await expect(indicator).toHaveCount(0);
+  await app.waitForTimeout(300);
+  expect(seen).toEqual([]);
+
+  // A long one refreshes: page 1 again, the list area's spinner until it has come.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await app.route('**/api/v1/video', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  lift = await pullDown(app, list, 150);
+  await expect(indicator).toBeVisible();
+  await lift();
+  const spinner = app.getByLabel('Loading videos');
+  await expect(spinner).toBeVisible();
+  release();
+  await expect(spinner).toHaveCount(0);
+  expect(seen.map(({ p }) => p)).toEqual(['1']);
+  await expect(app.getByTestId('video-card').first()).toBeVisible();
+
+  // Away from the top, a pull down scrolls the list back up instead.
+  await wheel(app, list, 600);
+  await settle(list);
+  lift = await pullDown(app, list, 150);
+  await lift();
+  await app.waitForTimeout(300);
+  expect(seen).toHaveLength(1);
+});
+
+test('offline, a refresh keeps the list under the offline message; it reloads when the network is back', async ({
+  app,
+  context,
+}) => {
+  await signIn(app, MEMBER.username, MEMBER.password);
+  const first = app.getByTestId('video-card').first();
+  await expect(first).toBeVisible();
+  const card = await first.textContent();
+  await context.setOffline(true);
+  await app.getByRole('button', { name: 'Refresh' }).click();
+  await expect(app.getByText(OFFLINE)).toBeVisible();
+  await expect(app.getByTestId('video-card').first()).toHaveText(card ?? '');
+
+  // Back online, the list loads again by itself.
+  const asked: string[] = [];
+  app.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/video')) {
+      asked.push(new URLSearchParams(request.postData() ?? '').get('p') ?? '');
+    }
+  });
+  await context.setOffline(false);
+  await expect(app.getByText(OFFLINE)).toHaveCount(0);
+  await expect(app.getByTestId('video-card').first()).toHaveText(card ?? '');
+  expect(asked).toEqual(['1']);
 });

@@ -72,3 +72,33 @@ export async function wheel(page: Page, target: Locator, deltaY = 600): Promise<
   await page.mouse.move(x, y);
   await page.mouse.wheel(0, deltaY);
 }
+
+/**
+ * A finger pulling down over `target` from near its top by `distance` pixels, slowly enough for
+ * the page to follow each step. The finger stays down until the returned lift.
+ */
+export async function pullDown(
+  page: Page,
+  target: Locator,
+  distance: number,
+): Promise<() => Promise<void>> {
+  const cdp = await cdpOf(page);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target is not on screen');
+  const x = box.x + box.width / 2;
+  const from = box.y + 20;
+  const point = (at: number) => [{ x, y: at, id: 1, radiusX: 5, radiusY: 5, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from + (distance * i) / steps),
+    });
+    // A finger's pace: one step a frame.
+    await page.waitForTimeout(16);
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}

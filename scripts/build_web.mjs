@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
+import { writeFavicon } from './favicon.mjs';
 import { precompress } from './precompress.mjs';
 import { WORKER_SOURCES, writeServiceWorker } from './service_worker.mjs';
 
@@ -43,6 +44,7 @@ function sourcesHash() {
     }
   }
   for (const file of WORKER_SOURCES) hash.update(readFileSync(file));
+  hash.update(readFileSync(fileURLToPath(new URL('./favicon.mjs', import.meta.url))));
   const settings = Object.keys(process.env)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
     .sort()
@@ -109,6 +111,7 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 await startDatabaseEarly(distDir);
+writeFavicon(distDir, path.join(appDir, 'lib', 'assets', 'images', 'app_icon.png'));
 // Last change to the build's files: the worker lists them as they are now.
 const worker = writeServiceWorker(distDir);
 console.log(`Service worker ${worker.version}: keeps index.html and ${worker.assets} files.`);

@@ -22,6 +22,7 @@ import { runDeferredWorkPromptly } from './platform/deferred_work';
 import { applyDocumentLocale } from './platform/document_locale';
 import { initKeyValueDatabase } from './platform/kv_database';
 import { keepAppForOffline } from './platform/offline_shell';
+import { installFocusRing } from './platform/screen_focus';
 
 export const APP_TITLE = 'Zorvik Application';
 export const LOCALE = 'en-US';
@@ -148,6 +149,7 @@ export function StartUp() {
 
 export function main(): void {
   applyDocumentLocale(LOCALE);
+  installFocusRing();
   runDeferredWorkPromptly();
   registerRootComponent(StartUp);
 }

@@ -6,6 +6,7 @@ import {
 import type { ReactNode } from 'react';
 
 import type { JsonObject } from './backend/json_value';
+import { markFocus, type FocusMark } from './platform/screen_focus';
 import { createStore } from './util/store';
 
 /** Every screen of the one stack and what it is opened with. */
@@ -93,12 +94,16 @@ function topOverlay(): Overlay | undefined {
   return visibleOverlays(overlayStore.get(), currentRouteKey()).at(-1);
 }
 
+// Where focus was when each screen above the root was opened, to give it back when it closes.
+const openers: FocusMark[] = [];
+
 function whenReady(step: () => void): void {
   if (navigationRef.isReady()) step();
   else setTimeout(() => whenReady(step), 16);
 }
 
 export function push(...[name, params]: Move): void {
+  openers.push(markFocus());
   whenReady(() => navigationRef.dispatch(StackActions.push(name, params)));
 }
 
@@ -110,6 +115,7 @@ export function replaceTop(...[name, params]: Move): void {
   whenReady(() => {
     const overlay = topOverlay();
     if (overlay) {
+      openers.push(markFocus());
       removeOverlays((other) => other.id !== overlay.id);
       navigationRef.dispatch(StackActions.push(name, params));
     } else {
@@ -122,6 +128,7 @@ export function replaceTop(...[name, params]: Move): void {
 export function resetTo(...[name, params]: Move): void {
   whenReady(() => {
     removeOverlays(() => false);
+    openers.length = 0;
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
   });
 }
@@ -135,6 +142,8 @@ export function pop(): boolean {
   }
   if (navigationRef.isReady() && navigationRef.canGoBack()) {
     navigationRef.dispatch(StackActions.pop());
+    // Focus goes back to the control that opened the screen (a card, the full-screen control).
+    openers.pop()?.restore();
     return true;
   }
   return false;

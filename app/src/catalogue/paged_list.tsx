@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { keyboardScrollProps } from '../platform/keyboard_scroll';
+import { listRefreshProps, PullArea } from '../platform/pull_refresh';
 import { useMounted } from '../util/use_mounted';
 import { useKeptScroll } from './kept_scroll';
 import { RowHeights } from './row_heights';
@@ -139,6 +140,8 @@ export type PagedListProps<Item> = {
   onRefresh: () => Promise<void>;
   label: string;
   testID?: string;
+  /** Each scroll offset, and 0 once the list has gone (a header that scrolls away follows it). */
+  onScrollOffset?: (y: number) => void;
 };
 
 /**
@@ -154,6 +157,7 @@ export function PagedList<Item>({
   onRefresh,
   label,
   testID,
+  onScrollOffset,
 }: PagedListProps<Item>) {
   const isMounted = useMounted();
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -167,9 +171,23 @@ export function PagedList<Item>({
   }, [onRefresh, isMounted]);
 
   const { list, remember, laidOut: keptLaidOut } = useKeptScroll<FlatList<Item>>();
+  // Where the list rests, for a pull that starts at its top.
+  const offset = useRef(0);
+  const scrolledTo = useCallback(
+    (y: number) => {
+      offset.current = y;
+      remember(y);
+      onScrollOffset?.(y);
+    },
+    [remember, onScrollOffset],
+  );
+  const atTop = useCallback(() => offset.current <= END_TOLERANCE, []);
+  const onPull = useCallback(() => void refresh(), [refresh]);
+  const pullRefresh = { refreshing: isRefreshing, onRefresh: onPull, atTop };
+  useEffect(() => () => onScrollOffset?.(0), [onScrollOffset]);
   const { onLastRow, onScroll, onContentSizeChange, laidOut, onTouchMove } = useEndOfList(
     onEnd,
-    remember,
+    scrolledTo,
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -191,31 +209,32 @@ export function PagedList<Item>({
   );
 
   return (
-    <FlatList
-      ref={list}
-      testID={testID}
-      role="region"
-      aria-label={label}
-      {...keyboardScrollProps}
-      data={items}
-      renderItem={renderRow}
-      getItemLayout={rowLayout.getItemLayout}
-      CellRendererComponent={rowLayout.CellRendererComponent}
-      extraData={rowLayout.version}
-      keyExtractor={(_item, index) => String(index)}
-      ListFooterComponent={footer}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-      onTouchMove={onTouchMove}
-      refreshing={isRefreshing}
-      onRefresh={() => void refresh()}
-      // Rows are built as they come into view; a few screenfuls at most stay mounted.
-      initialNumToRender={1}
-      maxToRenderPerBatch={3}
-      windowSize={2}
-      removeClippedSubviews
-    />
+    <PullArea {...pullRefresh}>
+      <FlatList
+        ref={list}
+        testID={testID}
+        role="region"
+        aria-label={label}
+        {...keyboardScrollProps}
+        data={items}
+        renderItem={renderRow}
+        getItemLayout={rowLayout.getItemLayout}
+        CellRendererComponent={rowLayout.CellRendererComponent}
+        extraData={rowLayout.version}
+        keyExtractor={(_item, index) => String(index)}
+        ListFooterComponent={footer}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        onTouchMove={onTouchMove}
+        {...listRefreshProps({ refreshing: isRefreshing, onRefresh: onPull })}
+        // Rows are built as they come into view; a few screenfuls at most stay mounted.
+        initialNumToRender={1}
+        maxToRenderPerBatch={3}
+        windowSize={2}
+        removeClippedSubviews
+      />
+    </PullArea>
   );
 }

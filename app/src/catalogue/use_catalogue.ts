@@ -22,7 +22,10 @@ export type Catalogue = {
   page: number;
   isLoading: boolean;
   hasMore: boolean;
-  /** The last reset's request got no usable reply: none at all (offline), or an unreadable one. */
+  /**
+   * The last reset's request got no usable reply: none at all (offline; the records shown before
+   * it stay), or an unreadable one.
+   */
   failed: false | 'offline' | 'unreadable';
   categories: readonly VideoCategory[];
   selectedItem: VideoCategory;
@@ -60,6 +63,8 @@ export function useCatalogue() {
   const fetchData = useCallback(
     async ({ reset = false }: { reset?: boolean } = {}): Promise<void> => {
       if (current.current.isLoading) return;
+      // What was shown before a reset, back on screen if the reset gets no reply at all.
+      const before = current.current;
       if (reset) update({ hasMore: true, page: 1, videos: [] });
       update({ isLoading: true, failed: false });
       try {
@@ -102,6 +107,11 @@ export function useCatalogue() {
             // at all is the network's fault, not the session's: the member stays signed in.
             if (reset) update({ failed: result.kind === 'network' ? 'offline' : 'unreadable' });
             else showSnackBar(CATALOGUE_UNREADABLE);
+            // Offline, the list on screen stays, under the offline message.
+            if (reset && result.kind === 'network' && before.videos.length > 0) {
+              const { videos, page, hasMore } = before;
+              update({ videos, page, hasMore });
+            }
             break;
         }
       } finally {

@@ -8,7 +8,8 @@ export const UNREADABLE_REPLY =
   'The service sent a reply that could not be read. Please try again.';
 
 /**
- * Tells the member why a form's request did not succeed; a refusal without a text says nothing.
+ * Tells the member why a form's request did not succeed; a refusal without a text, and a reply
+ * that could not be read, say nothing.
  * True when the service gave its answer (a refusal with a text, an error status), which closes a
  * sheet that closes on its outcome; false when the member may well send again.
  */
@@ -26,7 +27,7 @@ export function tellFailure(result: Exclude<ApiResult<unknown>, { kind: 'ok' }>)
       showSnackBar(NO_REPLY);
       return false;
     case 'bad-body':
-      showSnackBar(UNREADABLE_REPLY);
+      // A reply that is not JSON says nothing to the member: the sheet stays, to send again.
       return false;
   }
 }

@@ -14,6 +14,7 @@ import {
   useCatalogue,
 } from '../catalogue';
 import { push } from '../navigation';
+import { onBackOnline } from '../platform/connectivity';
 import { obtainSessionStore } from '../session/session_store';
 import { AnchoredMenu, menuOpenerProps } from '../ui/anchored_menu';
 import { measureInAppFrame } from '../ui/app_frame';
@@ -21,6 +22,7 @@ import { Entrance } from '../ui/entrance';
 import { ICON_BUTTON_BOX, TAP_TARGET } from '../ui/look';
 import { MemberName } from '../ui/member_name';
 import { HEADER_ICON_BOX, PageFrame } from '../ui/page_frame';
+import { useScrollAway } from '../ui/scroll_away';
 import { useMounted } from '../util/use_mounted';
 import { useDeleteAccountBottomSheet } from './delete_account_sheet';
 import { SettingsMenu, type ScreenFrame } from './settings_menu';
@@ -114,6 +116,25 @@ function NoVideos({
   );
 }
 
+/** Over a list kept from before: the service could not be reached for the newest one. */
+function OfflineBanner({ retry }: { retry: () => void }) {
+  return (
+    <View style={styles.banner} accessibilityLiveRegion="polite">
+      <Icon source="cloud-off-outline" size={24} color="#555555" />
+      <Text style={styles.bannerText}>{OFFLINE_MESSAGE}</Text>
+      <Button
+        mode="text"
+        icon="refresh"
+        textColor={DARK_RED}
+        contentStyle={styles.failedButton}
+        onPress={retry}
+      >
+        {TRY_AGAIN}
+      </Button>
+    </View>
+  );
+}
+
 export function HomeScreen() {
   const name = useMemberName();
   const { catalogue, fetchData, select, atEnd } = useCatalogue();
@@ -121,11 +142,15 @@ export function HomeScreen() {
   const [menuAnchor, setMenuAnchor] = useState<{ x: number; y: number } | null>(null);
   const screen = useRef<View>(null);
   const deleteAccountBottomSheet = useDeleteAccountBottomSheet();
+  const scrollAway = useScrollAway();
 
   const reload = useCallback(() => fetchData({ reset: true }), [fetchData]);
   useEffect(() => {
     void reload();
   }, [reload]);
+  // Offline, the list loads again by itself as soon as the network is back.
+  const offline = failed === 'offline';
+  useEffect(() => (offline ? onBackOnline(() => void reload()) : undefined), [offline, reload]);
 
   // Where the screen sits in the app's frame, for placing the menus against it.
   const screenOrigin = useRef<ScreenFrame>({ x: 0, y: 0, width: 0 });
@@ -163,22 +188,26 @@ export function HomeScreen() {
     listArea = <NoVideos failed={failed} retry={() => void reload()} />;
   } else {
     listArea = (
-      <PagedList
-        testID="video-list"
-        label="Videos"
-        items={videos}
-        renderItem={renderCard}
-        rowEstimate={CARD_HEIGHT_ESTIMATE}
-        onEnd={atEnd}
-        footer={
-          isLoading ? (
-            <View style={styles.moreRow}>
-              <ActivityIndicator accessibilityLabel="Loading more videos" />
-            </View>
-          ) : null
-        }
-        onRefresh={reload}
-      />
+      <>
+        {offline ? <OfflineBanner retry={() => void reload()} /> : null}
+        <PagedList
+          testID="video-list"
+          label="Videos"
+          items={videos}
+          renderItem={renderCard}
+          rowEstimate={CARD_HEIGHT_ESTIMATE}
+          onEnd={atEnd}
+          footer={
+            isLoading ? (
+              <View style={styles.moreRow}>
+                <ActivityIndicator accessibilityLabel="Loading more videos" />
+              </View>
+            ) : null
+          }
+          onRefresh={reload}
+          onScrollOffset={scrollAway?.follow}
+        />
+      </>
     );
   }
 
@@ -216,6 +245,7 @@ export function HomeScreen() {
         </>
       }
       panelStyle={styles.panel}
+      scrollAway={scrollAway}
       overlay={
         <AnchoredMenu
           label="Categories"
@@ -292,5 +322,16 @@ const styles = StyleSheet.create({
   tryAgain: { marginTop: 12 },
   failedButton: { minHeight: TAP_TARGET },
   failedText: { textAlign: 'center', marginTop: 8 },
+  banner: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    paddingHorizontal: 8,
+    marginBottom: 4,
+    borderRadius: 10,
+    backgroundColor: '#FFF3E0',
+  },
+  bannerText: { flex: 1, flexBasis: 160, paddingVertical: 8 },
   failedButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
 });

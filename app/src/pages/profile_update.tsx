@@ -9,6 +9,7 @@ import { FormTextField } from '../ui/form_text_field';
 import { useSheet } from '../ui/sheet_context';
 import { showSnackBar } from '../ui/snack_bar';
 import { useBusyGuard } from '../util/use_busy_guard';
+import { diagnose } from '../util/diagnostics';
 import { useMounted } from '../util/use_mounted';
 import { tellFailure } from './account_texts';
 
@@ -53,11 +54,11 @@ export function ProfileUpdateForm() {
         }
         // A failed load tells the member nothing: the fields stay as they are, to fill in.
         case 'http':
-          console.log(PROFILE_NOT_LOADED);
+          diagnose(PROFILE_NOT_LOADED);
           break;
         case 'network':
         case 'bad-body':
-          console.log(`The profile could not be loaded (${result.kind})`);
+          diagnose(`The profile could not be loaded (${result.kind})`);
           break;
       }
     } finally {

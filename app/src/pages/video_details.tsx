@@ -22,6 +22,7 @@ import { Entrance } from '../ui/entrance';
 import { PageFrame } from '../ui/page_frame';
 import { showSnackBar } from '../ui/snack_bar';
 import { push, type RootStackParamList } from '../navigation';
+import { isOffline } from '../platform/connectivity';
 import { launcher } from '../platform/launcher';
 import { VideoPlayerScreen } from '../player';
 
@@ -32,6 +33,8 @@ export { NO_SPACE };
 export const CANCEL_DOWNLOAD = 'Cancel download';
 export const TRY_NOW = 'Try now';
 export const MEDIA_AREA_HEIGHT = 250;
+export const ATTACHMENT_OFFLINE =
+  'The attachment needs a connection. Try again once you are online.';
 
 /** A record's value as text; null or absent give the empty text. */
 function textOf(value: unknown): string {
@@ -168,6 +171,11 @@ export function VideoDetails({
   const attachment = textOf(videoRecord.attachment);
 
   const openAttachment = () => {
+    // Known offline, the member hears it here rather than from a browser's error page.
+    if (isOffline()) {
+      showSnackBar(ATTACHMENT_OFFLINE);
+      return;
+    }
     // A refusal is logged; the screen stays as it is.
     launchURL(mediaAddress(apiBaseUrl(), '/files/tmp/', attachment)).catch((error: unknown) =>
       console.warn(error instanceof Error ? error.message : String(error)),

@@ -56,6 +56,10 @@ export default function CustomBottomSheet({
         enableDynamicSizing
         maxDynamicContentSize={height * SHEET_MAX_HEIGHT_RATIO}
         enablePanDownToClose
+        // No stretch past the top: the library pads the sheet's bottom for one, and that padding
+        // showed as an undimmed band under the panel. The sheet ends at its panel.
+        enableOverDrag={false}
+        overDragResistanceFactor={0}
         backdropComponent={renderBackdrop}
         // A drag down or a tap on the backdrop ends the sheet's entry on the stack.
         onClose={close}

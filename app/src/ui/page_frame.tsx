@@ -1,15 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { pop } from '../navigation';
+import { focusScreenStart } from '../platform/screen_focus';
 import { CustomMethods, obtainSessionStore } from '../session/session_store';
 import { GRADIENT_COLORS, ICON_BUTTON_BOX } from './look';
+import type { ScrollAway } from './scroll_away';
 import { useMounted } from '../util/use_mounted';
 
 // Below this room beside the header's icons, the heading takes a row of its own.
 const HEADING_MIN_WIDTH = 160;
+// Above the header, where a phone's status bar is.
+const HEADER_GAP = 40;
 
 /** An icon of a header with a heading: the settings button's own margin spaces the icons. */
 export const HEADER_ICON_BOX = { ...ICON_BUTTON_BOX, marginHorizontal: 0 } as const;
@@ -26,8 +30,7 @@ function useSessionStoreOpen(): boolean {
   return open;
 }
 
-function BackArrow() {
-  const storeOpen = useSessionStoreOpen();
+function BackArrow({ storeOpen }: { storeOpen: boolean }) {
   return storeOpen ? (
     <IconButton
       icon="arrow-left"
@@ -59,7 +62,26 @@ type PageFrameProps = {
   onFrameLayout?: () => void;
   /** What sits over the frame, beside it in the tree (a menu). */
   overlay?: ReactNode;
+  /** A list's scrolling, which the header follows out of view (where room is short). */
+  scrollAway?: ScrollAway;
 };
+
+/** The header's top margin: it goes up as far as the list has scrolled, until out of view. */
+function useHeaderShift(scrollAway: ScrollAway | undefined) {
+  const [height, setHeight] = useState(0);
+  const onHeaderLayout = useCallback(
+    (event: { nativeEvent: { layout: { height: number } } }) =>
+      setHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  if (!scrollAway || height === 0) return { shift: HEADER_GAP, onHeaderLayout };
+  const shift = scrollAway.offset.interpolate({
+    inputRange: [0, height + HEADER_GAP],
+    outputRange: [HEADER_GAP, -height],
+    extrapolate: 'clamp',
+  });
+  return { shift, onHeaderLayout };
+}
 
 /**
  * The frame of the app's pages once signed in: a header with the back arrow (a spinner until the
@@ -74,13 +96,31 @@ export function PageFrame({
   frameRef,
   onFrameLayout,
   overlay,
+  scrollAway,
 }: PageFrameProps) {
   const hasHeading = heading !== undefined;
+  const { shift, onHeaderLayout } = useHeaderShift(scrollAway);
+  // A screen that opens takes focus on its first control, where a keyboard member goes on from.
+  const header = useRef<View>(null);
+  const storeOpen = useSessionStoreOpen();
+  // Once the back arrow stands in place of its spinner, so that it is the control focused.
+  const headerReady = hasHeading || storeOpen;
+  useEffect(() => {
+    if (headerReady) focusScreenStart(header.current);
+  }, [headerReady]);
   return (
     <LinearGradient colors={GRADIENT_COLORS} style={styles.fill}>
       <View ref={frameRef} style={styles.fill} collapsable={false} onLayout={onFrameLayout}>
-        <View style={hasHeading ? styles.headingHeader : styles.header}>
-          {hasHeading ? <View style={styles.headingBox}>{heading}</View> : <BackArrow />}
+        <Animated.View
+          ref={header}
+          style={[hasHeading ? styles.headingHeader : styles.header, { marginTop: shift }]}
+          onLayout={onHeaderLayout}
+        >
+          {hasHeading ? (
+            <View style={styles.headingBox}>{heading}</View>
+          ) : (
+            <BackArrow storeOpen={storeOpen} />
+          )}
           <View style={styles.icons}>
             {actions}
             <IconButton
@@ -91,7 +131,7 @@ export function PageFrame({
               onPress={() => void CustomMethods.logout()}
             />
           </View>
-        </View>
+        </Animated.View>
         <View style={[styles.panel, panelStyle]}>{children}</View>
       </View>
       {overlay}
@@ -102,14 +142,12 @@ export function PageFrame({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: {
-    marginTop: 40,
     paddingHorizontal: 12,
     paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
   },
   headingHeader: {
-    marginTop: 40,
     padding: 20,
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { overlayStore } from '../../src/navigation';
-import { FAILED_TO_SUBMIT, NO_REPLY, UNREADABLE_REPLY } from '../../src/pages/account_texts';
+import { FAILED_TO_SUBMIT, NO_REPLY } from '../../src/pages/account_texts';
 import { ACCOUNT_DELETED, DELETE_ACCOUNT_TITLE } from '../../src/pages/delete_account_sheet';
 import {
   chooseSetting,
@@ -81,7 +81,7 @@ test.each<[ReplyName, string | null, boolean]>([
   ['numberMessage', null, true],
   ['serverError', FAILED_TO_SUBMIT, false],
   ['noReply', NO_REPLY, true],
-  ['notJson', UNREADABLE_REPLY, true],
+  ['notJson', null, true],
 ])(
   'a %s reply shows %p and keeps the member signed in; sheet open: %p',
   async (reply, message, open) => {

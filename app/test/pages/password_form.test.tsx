@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { overlayStore } from '../../src/navigation';
-import { FAILED_TO_SUBMIT, NO_REPLY, UNREADABLE_REPLY } from '../../src/pages/account_texts';
+import { FAILED_TO_SUBMIT, NO_REPLY } from '../../src/pages/account_texts';
 import { PASSWORD_CHANGED } from '../../src/pages/password_form';
 import {
   chooseSetting,
@@ -116,7 +116,7 @@ test.each<[ReplyName, string | null, boolean]>([
   ['numberMessage', null, true],
   ['serverError', FAILED_TO_SUBMIT, true],
   ['noReply', NO_REPLY, true],
-  ['notJson', UNREADABLE_REPLY, true],
+  ['notJson', null, true],
 ])('a %s reply shows %p; the sheet stays open: %p', async (reply, message, staysOpen) => {
   serve(REPLIES[reply]);
   await openForm();

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { overlayStore } from '../../src/navigation';
-import { FAILED_TO_SUBMIT, NO_REPLY, UNREADABLE_REPLY } from '../../src/pages/account_texts';
+import { FAILED_TO_SUBMIT, NO_REPLY } from '../../src/pages/account_texts';
 import { Profile, PROFILE_UPDATED } from '../../src/pages/profile_update';
 import {
   chooseSetting,
@@ -158,7 +158,7 @@ test.each<[ReplyName, string | null, boolean]>([
   ['numberMessage', null, true],
   ['serverError', FAILED_TO_SUBMIT, false],
   ['noReply', NO_REPLY, true],
-  ['notJson', UNREADABLE_REPLY, true],
+  ['notJson', null, true],
 ])('an update with a %s reply shows %p; the sheet stays open: %p', async (reply, message, open) => {
   serveProfile();
   serveUpdate(REPLIES[reply]);

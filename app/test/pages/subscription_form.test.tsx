@@ -5,9 +5,9 @@ import { FAILED_TO_SUBMIT } from '../../src/pages/account_texts';
 import * as snackBar from '../../src/ui/snack_bar';
 import { overlayStore } from '../../src/navigation';
 import { CATEGORIES_FAILED, SELECT_CATEGORY, SUBSCRIBED } from '../../src/pages/subscription_form';
-import { gate } from '../support/account';
+import { expectSnackBar, gate } from '../support/account';
 import { openApp } from '../support/app';
-import { answer, jsonReply, type SeenRequest } from '../support/msw';
+import { answer, jsonReply, textReply, type SeenRequest } from '../support/msw';
 
 const QR = '<h3>Scan to pay</h3><p>UPI ID: <b>zorvik@upi</b></p>';
 const TYPES = [
@@ -160,15 +160,18 @@ test.each([
     'Already requested',
   ],
   ['HTTP status 502', () => jsonReply({ status: true }, 502), FAILED_TO_SUBMIT],
+  // A reply that is not JSON shows nothing at all.
+  ['a 200 that is not JSON', () => textReply('<html>busy</html>', 'text/html'), null],
 ])('%s keeps the sheet open, its texts and choice as they were', async (_c, reply, text) => {
   serveTypes(TYPES);
-  answer('/api/v1/subscription', reply);
+  const sent = answer('/api/v1/subscription', reply);
   await openLoadedSheet();
   fillPerson('UPI-123');
   await choose('Quarterly');
   submit();
 
-  expect(await screen.findByText(text)).toBeTruthy();
+  await waitFor(() => expect(sent).toHaveLength(1));
+  await expectSnackBar(text);
   expect(sheetOpen()).toBe(true);
   expect(screen.getByLabelText('Reference No (Optional)').props.value).toBe('UPI-123');
   expect(screen.getByRole('button', { name: 'Category: Quarterly' })).toBeTruthy();
