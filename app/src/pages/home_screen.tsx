@@ -7,6 +7,7 @@ import {
   CARD_BOX_STYLE,
   CARD_HEIGHT_ESTIMATE,
   cardFields,
+  DownloadControl,
   categoryName,
   PagedList,
   ThumbImageWithTitle,
@@ -57,6 +58,7 @@ function renderCard(item: VideoRecord) {
     <ThumbImageWithTitle
       {...cardFields(item)}
       onOpen={() => push('VideoDetails', { videoRecord: item })}
+      accessory={<DownloadControl record={item} />}
     />
   );
 }
