@@ -3,7 +3,7 @@
 import { isJsonObject, shownText, type JsonObject } from '../backend/json_value';
 import { documents } from '../platform/documents';
 import { documentsName, isConfinedName, splitName } from '../util/confined_names';
-import { isTransferFile } from './transfer_names';
+import { isTransferFile, transferEntryOf } from './transfer_names';
 import { keyValueDatabase } from '../platform/kv_database';
 import { isKeyValueDatabaseFile } from '../platform/kv_database/kv_schema';
 import type { StoredFile } from '../platform/ports';
@@ -220,16 +220,25 @@ export async function deleteStoredVideo(video: StoredVideo): Promise<void> {
   await tryWrite(keyValueDatabase.remove(keyOf(video.path)));
 }
 
+/** The video a file belongs to: its own name, or the one a transfer file is kept beside. */
+function videoNameOf(name: string): string {
+  const own = ownName(name);
+  const entry = transferEntryOf(own);
+  return entry === null ? name : name.slice(0, name.length - own.length) + entry;
+}
+
 /**
  * Removes every video file and the download client's own files beside them, and their rows;
- * the database and other hidden files stay. Gives the number of files that could not be removed
- * (their rows stay). Fails only when the files cannot be listed.
+ * the database and other hidden files stay, and so do the transfer files of the videos named in
+ * `goingOn` (downloads that go on). Gives the number of files that could not be removed (their
+ * rows stay). Fails only when the files cannot be listed.
  */
-export async function deleteAllStored(): Promise<number> {
+export async function deleteAllStored(goingOn: ReadonlySet<string> = new Set()): Promise<number> {
   await earlierVideosMoved();
   let failed = 0;
   for (const file of await documentFiles()) {
     if (!isFreedByDeleteAll(file.name)) continue;
+    if (!isVideoFile(file.name) && goingOn.has(videoNameOf(file.name))) continue;
     try {
       await documents.removeFile(file.path);
     } catch (error) {
