@@ -84,11 +84,12 @@ export function indexedDbKeyValues(db: IDBDatabase) {
     async copyIn(rows: readonly [string, string][]): Promise<void> {
       const transaction = db.transaction([VALUES, FACTS], 'readwrite');
       const values = transaction.objectStore(VALUES);
-      for (const [key, value] of rows) values.add(value, key).onerror = (event) => {
-        // ConstraintError: the key is there already.
-        event.preventDefault();
-        event.stopPropagation();
-      };
+      for (const [key, value] of rows)
+        values.add(value, key).onerror = (event) => {
+          // ConstraintError: the key is there already.
+          event.preventDefault();
+          event.stopPropagation();
+        };
       transaction.objectStore(FACTS).put(rows.length, COPIED_FACT);
       await finished(transaction);
     },
