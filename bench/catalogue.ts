@@ -6,7 +6,8 @@
 // frame that paints it (a task queued from the next animation frame), at 300, 1,000 and 5,000
 // records loaded, and the ratio. Beside it, as the bench used to time it: from the app's fetch
 // call to the first card seen once the list had come to rest. Also the cards mounted at the end,
-// the JS heap and the frame rate while scrolling. It prints figures; it never fails on one.
+// the JS heap and the frame rate while scrolling. BENCH_COMPARE_WEB_DIR adds another web build of
+// the app (an earlier one) to the same run. It prints figures; it never fails on one.
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { startBackend } from '../e2e/backend';
@@ -19,6 +20,17 @@ const COUNT = Number(process.env.BENCH_COUNT ?? '5000');
 // Loaded records at which the per-page time is read: the pages asked with about that many loaded.
 const MARKS = [300, 1000, 5000].filter((mark) => mark <= COUNT);
 const WINDOW = 100;
+const BUILDS: [name: string, env: Record<string, string>][] = [
+  ['ours', {}],
+  ...(process.env.BENCH_COMPARE_WEB_DIR
+    ? [
+        ['compared', { WEB_DIR: process.env.BENCH_COMPARE_WEB_DIR }] as [
+          string,
+          Record<string, string>,
+        ],
+      ]
+    : []),
+];
 const STEP_LIMIT = 20_000;
 // Gestures in a row that bring no page: the list has stalled at a false end.
 const STALL_LIMIT = 30;
@@ -280,8 +292,13 @@ function near(pages: PageMarks[], mark: number): PageMarks[] {
   return pages.filter((page) => Math.abs(page.loaded - centre) <= WINDOW);
 }
 
-async function measure(browser: Browser, count: number, way: Way): Promise<void> {
-  const backend = await startBackend({ SEED_EXTRA_VIDEOS: String(count - SEEDED_VIDEOS) });
+async function measure(
+  browser: Browser,
+  count: number,
+  way: Way,
+  [build, env]: [string, Record<string, string>],
+): Promise<void> {
+  const backend = await startBackend({ ...env, SEED_EXTRA_VIDEOS: String(count - SEEDED_VIDEOS) });
   const { context, page } = await openCatalogue(browser, backend.url, way);
   try {
     const heapAtStart = await heapUsed(page);
@@ -312,7 +329,7 @@ async function measure(browser: Browser, count: number, way: Way): Promise<void>
     const fps = Number(await page.evaluate<unknown>(FLING_FPS));
 
     const lines = [
-      `N=${count}, ${way}: ${loaded} records in ${pages.length + 1} pages, ${gestures} gestures (${scrollSeconds.toFixed(0)} s of scrolling${timeouts ? `, ${timeouts} time-outs` : ''}${sincePage >= STALL_LIMIT ? `, stalled: ${STALL_LIMIT} gestures brought no page` : ''})`,
+      `${build}, N=${count}, ${way}: ${loaded} records in ${pages.length + 1} pages, ${gestures} gestures (${scrollSeconds.toFixed(0)} s of scrolling${timeouts ? `, ${timeouts} time-outs` : ''}${sincePage >= STALL_LIMIT ? `, stalled: ${STALL_LIMIT} gestures brought no page` : ''})`,
       `  cards mounted at the end: ${mounted.cards} (a screenful holds about ${mounted.perScreen.toFixed(1)}; three: ${(3 * mounted.perScreen).toFixed(1)})`,
       `  JS heap used: ${(heapAtStart / 1e6).toFixed(1)} MB after page 1, ${(heapAtEnd / 1e6).toFixed(1)} MB at the end`,
       `  frames per second while scrolling: ${fps.toFixed(1)}`,
@@ -351,7 +368,9 @@ async function main(): Promise<void> {
       const gestures = await gesturesToTheEnd(browser, way);
       console.log(`${way}: ${gestures} gestures to the end of the ${SEEDED_VIDEOS} seeded videos`);
     }
-    for (const way of WAYS) await measure(browser, COUNT, way);
+    for (const way of WAYS) {
+      for (const build of BUILDS) await measure(browser, COUNT, way, build);
+    }
   } finally {
     await browser.close();
   }
