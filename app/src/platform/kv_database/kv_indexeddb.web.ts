@@ -30,7 +30,11 @@ export function openIndexedDb(): Promise<IDBDatabase> {
     request.result.createObjectStore(VALUES);
     request.result.createObjectStore(FACTS);
   };
-  return settled(request);
+  return settled(request).then((db) => {
+    // A later build's upgrade in another tab waits for no connection of this one.
+    db.onversionchange = () => db.close();
+    return db;
+  });
 }
 
 function isText(value: unknown): value is string {
