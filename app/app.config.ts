@@ -44,7 +44,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-secure-store',
     'expo-sqlite',
-    'expo-video',
+    // Lessons go on in the background and show in the now-playing notification.
+    ['expo-video', { supportsBackgroundPlayback: true }],
+    'expo-screen-orientation',
   ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',

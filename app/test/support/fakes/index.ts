@@ -1,9 +1,11 @@
 import { resetDocuments } from './documents';
 import { resetDownloads } from './downloader';
+import { resetFullScreen } from './full_screen';
 import { resetKvDatabase } from './kv_database';
 import { resetLauncher } from './launcher';
 import { resetLocalVideos } from './local_video';
 import { resetPreferences } from './preferences';
+import { resetScreenReader } from './screen_reader';
 import { resetSecureStore } from './secure_store';
 import { resetHtmlLoads } from './web_view';
 import { clearWriteLog } from './write_log';
@@ -18,4 +20,6 @@ export function resetFakes(): void {
   resetLocalVideos();
   resetLauncher();
   resetHtmlLoads();
+  resetFullScreen();
+  resetScreenReader();
 }

@@ -1,0 +1,46 @@
+import type { ViewProps } from 'react-native';
+
+import type { KeyHandler } from '../ports';
+
+type KeyEventLike = {
+  key: string;
+  shiftKey: boolean;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  defaultPrevented: boolean;
+  target: unknown;
+  currentTarget: unknown;
+  preventDefault(): void;
+};
+
+function isTextField(target: unknown): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    (target instanceof HTMLInputElement && !['button', 'checkbox', 'radio'].includes(target.type))
+  );
+}
+
+/**
+ * The key presses that reach a view (its element, or a control inside it, has focus), but for
+ * those typed into a text field, those with Ctrl, Alt or Meta (the browser's own), and those
+ * that a control inside has already taken.
+ */
+export function keyPressProps(onKey: KeyHandler): ViewProps {
+  const onKeyDown = (event: KeyEventLike) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (isTextField(event.target)) return;
+    const press = {
+      key: event.key,
+      shift: event.shiftKey,
+      onControl: event.target !== event.currentTarget,
+    };
+    if (onKey(press)) event.preventDefault();
+  };
+  // React Native has no name for this handler; react-native-web passes it to the element.
+  const props: Record<string, unknown> = { onKeyDown };
+  return props;
+}

@@ -1,0 +1,44 @@
+import type { VideoPlayer } from 'expo-video';
+import { useEffect, useState } from 'react';
+
+import { knownDuration } from './time_text';
+
+export type Position = { position: number; duration: number };
+
+/** Where the player is and how long its video is, followed at each of its time reports. */
+export function usePosition(player: VideoPlayer): Position {
+  const [now, setNow] = useState<Position>(() => ({
+    position: player.currentTime,
+    duration: knownDuration(player.duration),
+  }));
+  useEffect(() => {
+    const follow = (position: number) => {
+      const duration = knownDuration(player.duration);
+      setNow((before) =>
+        before.position === position && before.duration === duration
+          ? before
+          : { position, duration },
+      );
+    };
+    const subscriptions = [
+      player.addListener('timeUpdate', ({ currentTime }) => follow(currentTime)),
+      player.addListener('sourceLoad', () => follow(player.currentTime)),
+      player.addListener('statusChange', () => follow(player.currentTime)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [player]);
+  return now;
+}
+
+/** Whether the player plays, followed at each change. */
+export function usePlaying(player: VideoPlayer): boolean {
+  const [playing, setPlaying] = useState(player.playing);
+  useEffect(() => {
+    setPlaying(player.playing);
+    const subscription = player.addListener('playingChange', ({ isPlaying }) =>
+      setPlaying(isPlaying),
+    );
+    return () => subscription.remove();
+  }, [player]);
+  return playing;
+}
