@@ -72,7 +72,7 @@ type Props = {
  */
 export function PlayerOverlay({ player, centre, left, right, autoFocus = false, onEscape }: Props) {
   const playing = usePlaying(player);
-  const { position, duration } = usePosition(player);
+  const { position, duration, refresh } = usePosition(player);
   const speed = useSpeed();
   const { shown, wake, hold, focusProps } = useControlsShown(playing);
   const [width, setWidth] = useState(0);
@@ -97,18 +97,22 @@ export function PlayerOverlay({ player, centre, left, right, autoFocus = false, 
     if (autoFocus) root.current?.focus();
   }, [autoFocus]);
 
+  const skip = (seconds: number) => {
+    seekBy(player, seconds);
+    refresh();
+  };
   const doubleTap = useDoubleTap(width, (side) =>
-    seekBy(player, side === 'left' ? -SKIP_S : SKIP_S),
+    skip(side === 'left' ? -SKIP_S : SKIP_S),
   );
   const back: Control = {
     icon: 'rewind-10',
     label: 'Back 10 seconds',
-    onPress: () => seekBy(player, -SKIP_S),
+    onPress: () => skip(-SKIP_S),
   };
   const forward: Control = {
     icon: 'fast-forward-10',
     label: 'Forward 10 seconds',
-    onPress: () => seekBy(player, SKIP_S),
+    onPress: () => skip(SKIP_S),
   };
 
   const onKey = ({ key, onControl }: KeyPress): boolean => {
@@ -120,10 +124,10 @@ export function PlayerOverlay({ player, centre, left, right, autoFocus = false, 
       k: centre.onPress,
       m: left.onPress,
       f: right.onPress,
-      arrowleft: () => seekBy(player, -ARROW_S),
-      arrowright: () => seekBy(player, ARROW_S),
-      j: () => seekBy(player, -SKIP_S),
-      l: () => seekBy(player, SKIP_S),
+      arrowleft: () => skip(-ARROW_S),
+      arrowright: () => skip(ARROW_S),
+      j: () => skip(-SKIP_S),
+      l: () => skip(SKIP_S),
       '<': () => chooseSpeed(stepSpeed(speed, -1)),
       '>': () => chooseSpeed(stepSpeed(speed, 1)),
     };
@@ -170,9 +174,11 @@ export function PlayerOverlay({ player, centre, left, right, autoFocus = false, 
           <SeekSlider
             position={position}
             duration={duration}
+            livePosition={() => player.currentTime}
             onSeek={(seconds) => {
               wake();
               seekTo(player, seconds);
+              refresh();
             }}
             onScrub={setScrubbing}
           />

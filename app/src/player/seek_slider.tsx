@@ -40,6 +40,8 @@ function thumbLeft(fraction: number, width: number): number {
 type Props = {
   position: number;
   duration: number;
+  /** The position right now, for keys pressed faster than `position` follows. */
+  livePosition: () => number;
   onSeek: (seconds: number) => void;
   /** Told when a drag starts (true) and ends (false). */
   onScrub?: (scrubbing: boolean) => void;
@@ -49,7 +51,7 @@ type Props = {
  * The seek bar's slider, named "Position": tap or drag along it, or adjust it with the arrow keys
  * (5 s), the Page keys (10 %), Home and End, or a screen reader's swipes (5 s).
  */
-export function SeekSlider({ position, duration, onSeek, onScrub }: Props) {
+export function SeekSlider({ position, duration, livePosition, onSeek, onScrub }: Props) {
   const [width, setWidth] = useState(0);
   const [dragged, setDragged] = useState<number | null>(null);
   const grant = useRef({ locationX: 0, pageX: 0 });
@@ -70,14 +72,14 @@ export function SeekSlider({ position, duration, onSeek, onScrub }: Props) {
   };
 
   const onKey = ({ key }: KeyPress) => {
-    const target = sliderKeyTarget(key, position, duration);
+    const target = sliderKeyTarget(key, livePosition(), duration);
     if (target === null || duration === 0) return false;
     seekTo(target);
     return true;
   };
   const onAction = ({ nativeEvent }: AccessibilityActionEvent) => {
-    if (nativeEvent.actionName === 'increment') seekTo(position + SLIDER_STEP_S);
-    if (nativeEvent.actionName === 'decrement') seekTo(position - SLIDER_STEP_S);
+    if (nativeEvent.actionName === 'increment') seekTo(livePosition() + SLIDER_STEP_S);
+    if (nativeEvent.actionName === 'decrement') seekTo(livePosition() - SLIDER_STEP_S);
   };
 
   const max = Math.round(duration);

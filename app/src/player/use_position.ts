@@ -1,33 +1,39 @@
 import type { VideoPlayer } from 'expo-video';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { knownDuration } from './time_text';
 
 export type Position = { position: number; duration: number };
 
-/** Where the player is and how long its video is, followed at each of its time reports. */
-export function usePosition(player: VideoPlayer): Position {
+/**
+ * Where the player is and how long its video is, followed at each of its time reports; `refresh`
+ * reads it again at once (after a seek).
+ */
+export function usePosition(player: VideoPlayer): Position & { refresh: () => void } {
   const [now, setNow] = useState<Position>(() => ({
     position: player.currentTime,
     duration: knownDuration(player.duration),
   }));
-  useEffect(() => {
-    const follow = (position: number) => {
+  const follow = useCallback(
+    (position: number) => {
       const duration = knownDuration(player.duration);
       setNow((before) =>
         before.position === position && before.duration === duration
           ? before
           : { position, duration },
       );
-    };
+    },
+    [player],
+  );
+  useEffect(() => {
     const subscriptions = [
       player.addListener('timeUpdate', ({ currentTime }) => follow(currentTime)),
       player.addListener('sourceLoad', () => follow(player.currentTime)),
       player.addListener('statusChange', () => follow(player.currentTime)),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
-  }, [player]);
-  return now;
+  }, [follow, player]);
+  return { ...now, refresh: () => follow(player.currentTime) };
 }
 
 /** Whether the player plays, followed at each change. */

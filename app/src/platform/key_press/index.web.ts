@@ -24,6 +24,19 @@ function isTextField(target: unknown): boolean {
   );
 }
 
+// What takes Space and Enter itself when it has focus.
+const CONTROL_ROLES = ['button', 'slider', 'menuitem', 'link', 'checkbox', 'radio', 'switch'];
+
+function isControl(target: unknown): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  const role = target.getAttribute('role');
+  return (
+    target instanceof HTMLButtonElement ||
+    target instanceof HTMLAnchorElement ||
+    (role !== null && CONTROL_ROLES.includes(role))
+  );
+}
+
 /**
  * The key presses that reach a view (its element, or a control inside it, has focus), but for
  * those typed into a text field, those with Ctrl, Alt or Meta (the browser's own), and those
@@ -36,7 +49,7 @@ export function keyPressProps(onKey: KeyHandler): ViewProps {
     const press = {
       key: event.key,
       shift: event.shiftKey,
-      onControl: event.target !== event.currentTarget,
+      onControl: event.target !== event.currentTarget && isControl(event.target),
     };
     if (onKey(press)) event.preventDefault();
   };
