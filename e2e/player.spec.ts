@@ -29,10 +29,13 @@ async function openLong(page: Page): Promise<Locator> {
   return player;
 }
 
+/** Signs in and opens the long lesson; the download's message has gone when it returns. */
 async function start(page: Page): Promise<Locator> {
   await signIn(page, MEMBER.username, MEMBER.password);
   await expect(page.getByTestId('video-card').first()).toBeVisible();
-  return openLong(page);
+  const player = await openLong(page);
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
+  return player;
 }
 
 /** The video element's own time, in seconds. */
@@ -116,7 +119,7 @@ test('at 1.5× the time runs 1.5 s a second, and the speed outlives a reload', a
   await speed.click();
   const menu = app.getByRole('menu', { name: 'Playback speed' });
   await expect(menu).toBeVisible();
-  await app.waitForTimeout(600);
+  await app.waitForTimeout(1100);
   await shot(app, 'phone-speed-menu');
   await expectAccessible(app, 'the speed menu', (builder) => builder.exclude('[aria-live]'));
   await menu.getByRole('menuitem', { name: '1.5×' }).click();
@@ -140,7 +143,9 @@ test('at 1.5× the time runs 1.5 s a second, and the speed outlives a reload', a
   const again = await openLong(app);
   await expect(again.getByRole('button', { name: 'Playback speed' })).toHaveText('1.5×');
   await expect
-    .poll(() => again.locator('video').evaluate((element: HTMLVideoElement) => element.playbackRate))
+    .poll(() =>
+      again.locator('video').evaluate((element: HTMLVideoElement) => element.playbackRate),
+    )
     .toBe(1.5);
 });
 
@@ -184,7 +189,7 @@ test('while playing, the controls go after 3 s and come back on a pointer move',
   test.slow();
   const player = await start(app);
   await pointerAway(app);
-  await app.waitForTimeout(600);
+  await app.waitForTimeout(1100);
   await shot(app, 'phone-playing-controls');
   await expectAccessible(app, 'the player', (builder) => builder.exclude('[aria-live]'));
   await expect.poll(() => controlsOpacity(player), { timeout: 6000 }).toBe(0);
@@ -215,7 +220,7 @@ test('the browser shows the lesson in its media controls and full screen', async
   await expect.poll(() => app.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   await app.setViewportSize({ width: 915, height: 412 });
   await pointerAway(app);
-  await app.waitForTimeout(600);
+  await app.waitForTimeout(1100);
   await shot(app, 'phone-full-screen-landscape');
   await expectAccessible(app, 'the full-screen page', (builder) => builder.exclude('[aria-live]'));
   // The page's keys: M mutes the video, K pauses it.
@@ -233,9 +238,7 @@ test('the browser shows the lesson in its media controls and full screen', async
   expect(await app.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(LONG);
 });
 
-test('the keys of the player: play/pause, mute, seek and speed', async ({
-  app,
-}) => {
+test('the keys of the player: play/pause, mute, seek and speed', async ({ app }) => {
   test.slow();
   const player = await start(app);
   const video = player.locator('video');
@@ -273,12 +276,12 @@ test('at desktop size the player shows in the phone-wide column', async ({ app }
   await app.setViewportSize({ width: 1280, height: 800 });
   const player = await start(app);
   await pointerAway(app);
-  await app.waitForTimeout(600);
+  await app.waitForTimeout(1100);
   await shot(app, 'desktop-playing-controls');
   await expect.poll(() => controlsOpacity(player), { timeout: 6000 }).toBe(0);
   await shot(app, 'desktop-playing-hidden');
   await player.getByRole('button', { name: 'Playback speed' }).click();
   await expect(app.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
-  await app.waitForTimeout(600);
+  await app.waitForTimeout(1100);
   await shot(app, 'desktop-speed-menu');
 });

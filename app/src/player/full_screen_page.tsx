@@ -4,6 +4,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { pop, type RootStackParamList } from '../navigation';
+import { useWholeWindow } from '../platform/app_column';
 import { enterFullScreen } from '../platform/full_screen';
 import { isMutedNow, memberTogglePlay, setMuted } from './playback';
 import { playPause, RightControl, volume, type Control } from './player_controls';
@@ -37,6 +38,7 @@ export function FullScreenVideoPlayer({
   // The device's own full screen while the page is open (landscape on phones); the browser's
   // leaving it (Escape) closes the page, as the back action does.
   useEffect(() => enterFullScreen(pop), []);
+  useWholeWindow();
 
   const exit: Control = { icon: 'fullscreen-exit', label: 'Exit full screen', onPress: pop };
   if (!player || !entry) {

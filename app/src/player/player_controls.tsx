@@ -28,7 +28,7 @@ export function ControlButton({
       containerColor={CONTROL_BACKDROP}
       size={size}
       onPress={control.onPress}
-      style={[size === undefined ? ICON_BUTTON_BOX : null, style]}
+      style={[size === undefined ? styles.small : null, style]}
     />
   );
 }
@@ -77,6 +77,7 @@ export function volume(muted: boolean): Pick<Control, 'icon' | 'label'> {
 }
 
 const styles = StyleSheet.create({
+  small: { ...ICON_BUTTON_BOX, borderRadius: ICON_BUTTON_BOX.width / 2 },
   control: { position: 'absolute', bottom: 10, margin: 0 },
   left: { left: 10 },
   right: { right: 10 },

@@ -101,9 +101,7 @@ export function PlayerOverlay({ player, centre, left, right, autoFocus = false, 
     seekBy(player, seconds);
     refresh();
   };
-  const doubleTap = useDoubleTap(width, (side) =>
-    skip(side === 'left' ? -SKIP_S : SKIP_S),
-  );
+  const doubleTap = useDoubleTap(width, (side) => skip(side === 'left' ? -SKIP_S : SKIP_S));
   const back: Control = {
     icon: 'rewind-10',
     label: 'Back 10 seconds',
@@ -145,6 +143,7 @@ export function PlayerOverlay({ player, centre, left, right, autoFocus = false, 
       focusable
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       onPointerMove={wake}
+      testID="player-overlay"
       {...focusProps}
       {...keyPressProps(onKey)}
     >
@@ -207,5 +206,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   time: { color: '#FFFFFF', fontSize: 13, minWidth: 40, textAlign: 'center' },
-  speed: { position: 'absolute', right: 66, bottom: 10 },
+  speed: { position: 'absolute', right: 10, top: 10 },
 });

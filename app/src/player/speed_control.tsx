@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AnchoredMenu, menuOpenerProps, type MenuPosition } from '../ui/anchored_menu';
+import { measureInAppFrame } from '../ui/app_frame';
 import { ICON_BUTTON_BOX } from '../ui/look';
 import { chooseSpeed, SPEEDS, speedText, useSpeed } from './playback_speed';
 import { CONTROL_BACKDROP } from './player_controls';
@@ -20,11 +21,25 @@ export function SpeedControl({ onOpen }: { onOpen: (open: boolean) => void }) {
     setAnchor(null);
     onOpen(false);
   };
+  // Where the menu goes: below the button, its right edge at the button's (the button sits at
+  // the right). Known from the button's layout, and measured again at each opening (the page
+  // may have scrolled).
+  const place = useRef<MenuPosition>({ x: 0, y: 0 });
+  const measure = (then?: (at: MenuPosition) => void) => {
+    const view = button.current;
+    if (!view) return;
+    view.measureInWindow((_x, _y, _width, height) =>
+      measureInAppFrame(view, (x, y, width) => {
+        place.current = { x: Math.max(0, x + width - SPEED_MENU_WIDTH), y: y + (height || 0) };
+        then?.(place.current);
+      }),
+    );
+  };
   const open = () => {
     onOpen(true);
-    const place = button.current;
-    if (!place) return;
-    place.measureInWindow((x, y) => setAnchor({ x, y }));
+    setAnchor(place.current);
+    // Unless it closed meanwhile.
+    measure((at) => setAnchor((shown) => (shown === null ? null : at)));
   };
 
   return (
@@ -32,6 +47,7 @@ export function SpeedControl({ onOpen }: { onOpen: (open: boolean) => void }) {
       <Pressable
         ref={button}
         onPress={open}
+        onLayout={() => measure()}
         accessibilityRole="button"
         accessibilityLabel="Playback speed"
         {...menuOpenerProps(anchor !== null)}
@@ -53,13 +69,17 @@ export function SpeedControl({ onOpen }: { onOpen: (open: boolean) => void }) {
             close();
           },
         }))}
+        entryStyle={styles.entry}
         onDismiss={close}
       />
     </>
   );
 }
 
+const SPEED_MENU_WIDTH = 140;
+
 const styles = StyleSheet.create({
+  entry: { width: SPEED_MENU_WIDTH, minWidth: SPEED_MENU_WIDTH },
   button: {
     ...ICON_BUTTON_BOX,
     borderRadius: ICON_BUTTON_BOX.width / 2,

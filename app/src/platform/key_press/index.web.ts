@@ -14,8 +14,12 @@ type KeyEventLike = {
   preventDefault(): void;
 };
 
+function isElement(target: unknown): target is HTMLElement {
+  return typeof HTMLElement !== 'undefined' && target instanceof HTMLElement;
+}
+
 function isTextField(target: unknown): boolean {
-  if (!(target instanceof HTMLElement)) return false;
+  if (!isElement(target)) return false;
   return (
     target.isContentEditable ||
     target instanceof HTMLTextAreaElement ||
@@ -28,7 +32,7 @@ function isTextField(target: unknown): boolean {
 const CONTROL_ROLES = ['button', 'slider', 'menuitem', 'link', 'checkbox', 'radio', 'switch'];
 
 function isControl(target: unknown): boolean {
-  if (!(target instanceof HTMLElement)) return false;
+  if (!isElement(target)) return false;
   const role = target.getAttribute('role');
   return (
     target instanceof HTMLButtonElement ||
