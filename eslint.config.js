@@ -139,6 +139,35 @@ module.exports = [
               from: [`${SRC}/pages`, `${SRC}/main.tsx`],
               message: 'Screens sit on top: nothing below imports them.',
             },
+            {
+              target: [`${SRC}/ui`, `${SRC}/session`],
+              from: [`${SRC}/catalogue`, `${SRC}/downloads`, `${SRC}/player`],
+              message: 'Shared UI and the session store serve every feature and import none.',
+            },
+            {
+              target: `${SRC}/downloads`,
+              from: [
+                `${SRC}/ui`,
+                `${SRC}/session`,
+                `${SRC}/catalogue`,
+                `${SRC}/player`,
+                `${SRC}/navigation.ts`,
+              ],
+              message:
+                'downloads/ runs without any screen: it tells its news and the pages show it.',
+            },
+            {
+              target: `${SRC}/catalogue`,
+              from: `${SRC}/player`,
+              message:
+                'The catalogue and the player stand side by side: a page brings them together.',
+            },
+            {
+              target: `${SRC}/player`,
+              from: `${SRC}/catalogue`,
+              message:
+                'The catalogue and the player stand side by side: a page brings them together.',
+            },
           ],
         },
       ],

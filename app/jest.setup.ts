@@ -31,6 +31,11 @@ jest.mock('./src/platform/secure_store', () => require('./test/support/fakes/sec
 jest.mock('./src/platform/kv_database', () => require('./test/support/fakes/kv_database'));
 jest.mock('./src/platform/documents', () => require('./test/support/fakes/documents'));
 jest.mock('./src/platform/downloader', () => require('./test/support/fakes/downloader'));
+// Screens get a downloader whose transfers the test steps through; the client's own rules are
+// tested over real files (test/downloads/).
+jest.mock('./src/downloads/device_downloader', () =>
+  require('./test/support/fakes/device_downloader'),
+);
 jest.mock('./src/platform/local_video', () => require('./test/support/fakes/local_video'));
 jest.mock('./src/platform/launcher', () => require('./test/support/fakes/launcher'));
 jest.mock('./src/platform/web_view', () => require('./test/support/fakes/web_view'));

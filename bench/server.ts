@@ -9,6 +9,13 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { REPO_ROOT, startBackend, type Backend } from '../e2e/backend';
+import {
+  connectionExhaustion,
+  demoSignInFlood,
+  rotatingLockout,
+  simultaneousGuesses,
+  visitorFlood,
+} from './attacks';
 import { percentile, runLoad, type LoadSpec } from './load';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -16,6 +23,7 @@ const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 const DEMO_SIGN_IN = 'username=demo%40zorvik.example&password=246810&fcm=';
 const WRONG_SIGN_IN = 'username=demo%40zorvik.example&password=not-the-password&fcm=';
 const BIG_CLIP = 'bench_clip.mp4';
+const HUGE_CLIP = 'bench_64mib.mp4';
 const MIB = 1024 * 1024;
 // Floods come from other loopback addresses, as from other clients.
 const FLOODER = '127.0.0.2';
@@ -26,6 +34,9 @@ const CONTACT_FLOODER = '127.0.0.3';
 const THROTTLE_OFF = {
   LOGIN_FAILURES_PER_ADDRESS: '1000000000',
   LOGIN_FAILURES_PER_ACCOUNT: '1000000000',
+  LOGIN_GUESSES_PER_ACCOUNT: '1000000000',
+  LOGIN_ATTEMPTS_PER_ADDRESS: '1000000000',
+  HASH_SHARE_PER_ADDRESS: '10000',
 };
 const WITHOUT_THROTTLE: [string, Record<string, string>][] = [
   ['sign-in throttle off, every attempt hashed', { ...THROTTLE_OFF, HASH_QUEUE: '1000' }],
@@ -232,29 +243,77 @@ async function contactFlood(backend: Backend): Promise<void> {
   );
 }
 
+async function usualFigures(backend: Backend, base: string): Promise<void> {
+  console.log(
+    `sign-ins per second (demo account, 10 connections, 10 s): ${await signInsPerSecond(base)}`,
+  );
+  console.log(`catalogue (10 connections, 10 s): ${await cataloguePages(base)}`);
+  const quiet = await probe(base, 8, false);
+  console.log(
+    `quiet: picture p99 ${ms(percentile(quiet.picture, 0.99))} (${quiet.picture.length} fetches), 1 MiB range p99 ${ms(percentile(quiet.range, 0.99))} (${quiet.range.length})`,
+  );
+  await floodOfWrongPasswords(base, quiet, 'default settings');
+  await contactFlood(backend);
+}
+
 async function main(): Promise<void> {
   const uploadsDir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-bench-uploads-'));
   await cp(path.join(REPO_ROOT, 'server', 'seed', 'media', 'uploads'), uploadsDir, {
     recursive: true,
   });
   await writeFile(path.join(uploadsDir, BIG_CLIP), randomBytes(4 * MIB));
+  await writeFile(path.join(uploadsDir, HUGE_CLIP), randomBytes(64 * MIB));
   console.log(`machine: ${os.availableParallelism()} cores, Node ${process.version}`);
 
-  const backend = await startBackend({ UPLOADS_DIR: uploadsDir });
+  // Sign-ins per second measure the hashing, so this server lets one address sign in at will.
+  const backend = await startBackend({
+    UPLOADS_DIR: uploadsDir,
+    LOGIN_ATTEMPTS_PER_ADDRESS: '1000000000',
+    HASH_SHARE_PER_ADDRESS: '10000',
+  });
   try {
     const base = backend.url + '/';
-    console.log(
-      `sign-ins per second (demo account, 10 connections, 10 s): ${await signInsPerSecond(base)}`,
-    );
-    console.log(`catalogue (10 connections, 10 s): ${await cataloguePages(base)}`);
-    const quiet = await probe(base, 8, false);
-    console.log(
-      `quiet: picture p99 ${ms(percentile(quiet.picture, 0.99))} (${quiet.picture.length} fetches), 1 MiB range p99 ${ms(percentile(quiet.range, 0.99))} (${quiet.range.length})`,
-    );
-    await floodOfWrongPasswords(base, quiet, 'default settings');
-    await contactFlood(backend);
+    // `-- --attacks` runs only the attacks below.
+    const attacksOnly = process.argv.includes('--attacks');
+    if (!attacksOnly) await usualFigures(backend, base);
+    // Each attack on a server of its own, so that one's limits do not blur the next one's figures.
+    const attacks: [
+      Record<string, string>,
+      (base: string, dataDir: string) => Promise<string[]>,
+    ][] = [
+      [{}, (attacked) => connectionExhaustion(attacked, HUGE_CLIP)],
+      // Fewer demo sessions than the flood's sign-ins, to see whose sessions it ends.
+      [{ DEMO_SESSIONS: '500' }, demoSignInFlood],
+      [{}, rotatingLockout],
+      [
+        {
+          LOGIN_FAILURES_PER_ADDRESS: '10',
+          LOGIN_FAILURES_PER_ACCOUNT: '5',
+          LOGIN_GUESSES_PER_ACCOUNT: '5',
+          HASH_QUEUE: '200',
+        },
+        simultaneousGuesses,
+      ],
+      [
+        {},
+        async (attacked, dataDir) => {
+          const before = await databaseBytes(dataDir);
+          const line = await visitorFlood(attacked);
+          const grown = ((await databaseBytes(dataDir)) - before) / 1e6;
+          return [`${line}; the database grew by ${grown.toFixed(3)} MB`];
+        },
+      ],
+    ];
+    for (const [env, attack] of attacks) {
+      const attacked = await startBackend({ UPLOADS_DIR: uploadsDir, ...env });
+      try {
+        for (const line of await attack(attacked.url + '/', attacked.dataDir)) console.log(line);
+      } finally {
+        await attacked.stop();
+      }
+    }
 
-    for (const [label, env] of WITHOUT_THROTTLE) {
+    for (const [label, env] of attacksOnly ? [] : WITHOUT_THROTTLE) {
       const open = await startBackend({ UPLOADS_DIR: uploadsDir, ...env });
       try {
         const openBase = open.url + '/';

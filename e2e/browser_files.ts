@@ -9,10 +9,14 @@ import { build } from 'esbuild';
 import { REPO_ROOT } from './backend';
 
 const ENTRY = `
-import { createDownloader } from './app/src/platform/downloader/index.web';
+import { createDownloadClient } from './app/src/downloads/download_client';
+import { downloadStorage, fetchMedia } from './app/src/platform/downloader/index.web';
 import { documents } from './app/src/platform/documents/index.web';
 import { openLocalVideo } from './app/src/platform/local_video/index.web';
 import { openOpfsFile } from './app/src/platform/downloader/opfs_writer';
+
+// The app's downloader, built as downloads/ builds it from the browser's storage and fetch.
+const createDownloader = (options) => createDownloadClient(downloadStorage, fetchMedia, options);
 
 const fetches = [];
 // The Range and If-Range each fetch sent (null when none), in order.

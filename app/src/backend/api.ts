@@ -222,3 +222,15 @@ export async function deleteAccount(credentials: Credentials): Promise<ApiResult
   ]);
   return judge(result, nothing, 'message');
 }
+
+/**
+ * Ends the session on the server as well, so that a copy of its keys stops working. Best
+ * effort: whatever comes back (a service without this path answers 404) changes nothing.
+ */
+export async function logout(credentials: Credentials): Promise<void> {
+  try {
+    await postForm('/api/v1/logout', credentialFields(credentials));
+  } catch {
+    // Sign-out on this device never depends on the reply.
+  }
+}

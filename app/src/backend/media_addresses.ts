@@ -1,4 +1,5 @@
 // Addresses and local paths built from the file names that records carry.
+import { isConfinedName } from '../util/confined_names';
 
 import { wellFormed } from '../util/well_formed';
 
@@ -22,17 +23,6 @@ export function encodePathSegments(name: string): string {
 /** `base` + `folder` + the encoded name, e.g. `https://host` + "/files/tmp/" + "a b.png". */
 export function mediaAddress(base: string, folder: string, name: string): string {
   return base + folder + encodePathSegments(name);
-}
-
-/**
- * Whether a record's relative file name stays inside the folder it is put under. Subfolders are
- * allowed; a ".." segment, an absolute path, a backslash, a NUL or an empty name are not.
- */
-export function isConfinedName(name: string): boolean {
-  if (name === '' || name.startsWith('/') || name.includes('\\') || name.includes('\0')) {
-    return false;
-  }
-  return name.split('/').every((segment) => segment !== '..');
 }
 
 /** The local path of a record's file under a directory, or null when the name would leave it. */

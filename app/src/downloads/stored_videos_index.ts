@@ -1,9 +1,9 @@
 // The index of the videos the app downloaded, kept in the local key-value database: one row per
 // file, under the key "download:" + the file's name relative to the documents directory.
 import { isJsonObject, shownText, type JsonObject } from '../backend/json_value';
-import { isConfinedName } from '../backend/media_addresses';
 import { documents } from '../platform/documents';
-import { documentsName, isTransferFile, splitName } from './download_client';
+import { documentsName, isConfinedName, splitName } from '../util/confined_names';
+import { isTransferFile } from './transfer_names';
 import { keyValueDatabase } from '../platform/kv_database';
 import { isKeyValueDatabaseFile } from '../platform/kv_database/kv_schema';
 import type { StoredFile } from '../platform/ports';

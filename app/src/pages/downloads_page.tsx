@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
@@ -9,15 +8,13 @@ import { formatByteSize } from '../util/byte_size';
 import {
   deleteAllStored,
   deleteStoredVideo,
-  loadStoredVideos,
+  useStoredVideos,
   type StoredVideo,
-  type StoredVideos,
-} from '../downloads/stored_videos_index';
+} from '../downloads';
 import { Entrance } from '../ui/entrance';
 import { PageFrame } from '../ui/page_frame';
 import { showSnackBar } from '../ui/snack_bar';
 import { ICON_BUTTON_BOX, TAP_TARGET } from '../ui/look';
-import { useMounted } from '../util/use_mounted';
 import { push } from '../navigation';
 import { keyboardScrollProps } from '../platform/keyboard_scroll';
 
@@ -55,38 +52,6 @@ export function savedDate(time: number): string {
     month: 'short',
     day: 'numeric',
   });
-}
-
-type Shown = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; stored: StoredVideos };
-
-/**
- * The stored videos, read (and the index reconciled) each time the page comes to the top. A
- * reload keeps what shows until its answer is there; only the latest answer counts.
- */
-function useStoredVideos() {
-  const [shown, setShown] = useState<Shown>({ phase: 'loading' });
-  const isMounted = useMounted();
-  const latest = useRef(0);
-  const load = useCallback(async () => {
-    const attempt = ++latest.current;
-    try {
-      const stored = await loadStoredVideos();
-      if (isMounted() && attempt === latest.current) setShown({ phase: 'ready', stored });
-    } catch (error) {
-      diagnose(`The downloads could not be read: ${String(error)}`);
-      if (isMounted() && attempt === latest.current) setShown({ phase: 'failed' });
-    }
-  }, [isMounted]);
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-  const retry = useCallback(() => {
-    setShown({ phase: 'loading' });
-    void load();
-  }, [load]);
-  return { shown, load, retry, isMounted };
 }
 
 /** Every video stored on the device: its size and date, a tap plays it, and deletes. */

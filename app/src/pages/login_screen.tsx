@@ -202,29 +202,27 @@ export function LoginScreen() {
               </Button>
             )}
           </Entrance>
-          <Entrance duration={1600} style={styles.buttonBox}>
-            <Button
-              mode="outlined"
-              onPress={openSubscriptionSheet}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-            >
-              Subscribe
-            </Button>
-          </Entrance>
-          <Entrance duration={1600} style={styles.buttonBox}>
-            <Button
-              mode="outlined"
-              onPress={openContactSheet}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-            >
-              Demo Login
-            </Button>
-          </Entrance>
+          <OutlinedButton label="Subscribe" onPress={openSubscriptionSheet} />
+          <OutlinedButton label="Demo Login" onPress={openContactSheet} />
         </View>
       </ScrollView>
     </LinearGradient>
+  );
+}
+
+/** One of the visitor's buttons under Login, entering with it. */
+function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Entrance duration={1600} style={styles.buttonBox}>
+      <Button
+        mode="outlined"
+        onPress={onPress}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+      >
+        {label}
+      </Button>
+    </Entrance>
   );
 }
 

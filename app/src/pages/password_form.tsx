@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { useForm } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { changePassword } from '../backend/api';
-import { BusyButton } from '../ui/busy_button';
+import { AccountSubmitRow } from '../ui/busy_button';
 import { credentialsOf, obtainSessionStore } from '../session/session_store';
 import { FormTextField } from '../ui/form_text_field';
 import { useSheet } from '../ui/sheet_context';
@@ -13,7 +13,6 @@ import { tellFailure } from './account_texts';
 
 export const PASSWORD_CHANGED = 'Password has been changed successfully';
 export const MIN_PASSWORD_LENGTH = 5;
-const BUTTON_COLOR = '#1976D2';
 
 type Values = { oldPassword: string; newPassword: string; confirmPassword: string };
 
@@ -104,19 +103,12 @@ export function ChangePasswordForm() {
         returnKeyType="done"
         onSubmitEditing={tap}
       />
-      <View style={styles.buttonRow}>
-        <BusyButton
-          label="Submit"
-          busy={guard.busy}
-          busyLabel="Changing the password"
-          color={BUTTON_COLOR}
-          onPress={tap}
-        />
-      </View>
+      <AccountSubmitRow
+        label="Submit"
+        busy={guard.busy}
+        busyLabel="Changing the password"
+        onPress={tap}
+      />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  buttonRow: { marginTop: 12, alignItems: 'stretch' },
-});

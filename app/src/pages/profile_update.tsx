@@ -1,9 +1,9 @@
 import { useCallback, useEffect } from 'react';
 import { useForm } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { getProfile, Profile, updateProfile } from '../backend/api';
-import { BusyButton } from '../ui/busy_button';
+import { AccountSubmitRow } from '../ui/busy_button';
 import { credentialsOf, obtainSessionStore } from '../session/session_store';
 import { FormTextField } from '../ui/form_text_field';
 import { useSheet } from '../ui/sheet_context';
@@ -16,7 +16,6 @@ export { Profile } from '../backend/api';
 
 export const PROFILE_UPDATED = 'Profile has been updated successfully';
 export const PROFILE_NOT_LOADED = 'Failed to load profile';
-const BUTTON_COLOR = '#1976D2';
 
 type Values = { name: string; email: string; contact: string };
 
@@ -126,19 +125,12 @@ export function ProfileUpdateForm() {
         returnKeyType="done"
         onSubmitEditing={tap}
       />
-      <View style={styles.buttonRow}>
-        <BusyButton
-          label="Update Profile"
-          busy={guard.busy}
-          busyLabel="Please wait"
-          color={BUTTON_COLOR}
-          onPress={tap}
-        />
-      </View>
+      <AccountSubmitRow
+        label="Update Profile"
+        busy={guard.busy}
+        busyLabel="Please wait"
+        onPress={tap}
+      />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  buttonRow: { marginTop: 12, alignItems: 'stretch' },
-});

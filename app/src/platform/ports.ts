@@ -84,6 +84,57 @@ export type Downloader = {
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;
 };
 
+/** A file being written. Writes may be handed over before the one before them has finished. */
+export type TemporaryFile = {
+  /** Bytes that were in the file when it was opened (0 when opened empty). */
+  readonly size: number;
+  /** Settles once the chunk is written; chunks are written in the order given. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Closes the file and renames it to `entry` in its folder, over any file there. */
+  commit(entry: string): Promise<void>;
+  /** Closes the file and leaves it where it is, for a later transfer to go on with. */
+  keep(): Promise<void>;
+  /** Closes the file if open and removes it. Never fails. */
+  discard(): Promise<void>;
+};
+
+/** How a file is opened: emptied (or created), or kept with the writes going on at its end. */
+export type OpenMode = 'empty' | 'append';
+
+/** A platform's files under its documents directory, as downloads write them. Folders are relative segments. */
+export type DownloadStorage = {
+  directoryPath(): Promise<string>;
+  /** Creates the folder and its missing parents. */
+  makeFolder(folder: readonly string[]): Promise<void>;
+  /** Names of the entries in the folder; none when it is missing (it is not created). */
+  list(folder: readonly string[]): Promise<string[]>;
+  remove(folder: readonly string[], entry: string): Promise<void>;
+  /** Opens the file for writing, creating it when missing. */
+  open(folder: readonly string[], entry: string, mode: OpenMode): Promise<TemporaryFile>;
+  /** The file's size in bytes, or null when there is none. */
+  fileSize(folder: readonly string[], entry: string): Promise<number | null>;
+  /** A small text file's content, or null when there is none. */
+  readText(folder: readonly string[], entry: string): Promise<string | null>;
+  /** Writes a small text file whole, over any file there. */
+  writeText(folder: readonly string[], entry: string, text: string): Promise<void>;
+  /** Bytes that the app may still store, or null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
+};
+
+/** What a download reads of an answer; `fetch`, `expo/fetch` and Node's fetch all give this. */
+export type FetchedAnswer = {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+};
+
+/** A GET of the address with these request headers (a resume sends Range and If-Range). */
+export type Fetcher = (
+  url: string,
+  signal: AbortSignal,
+  headers: Readonly<Record<string, string>>,
+) => Promise<FetchedAnswer>;
+
 /** A stored video as the player can open it. */
 export type LocalVideo = {
   /** What the player is given: a file URI on phones, an object URL in the browser. */

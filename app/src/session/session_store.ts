@@ -1,4 +1,4 @@
-import type { Credentials } from '../backend/api';
+import { logout as endServerSession, type Credentials } from '../backend/api';
 import { resetToLogin } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
@@ -98,6 +98,8 @@ export function credentialsOf(target: SessionStore): Credentials {
 
 async function logout(): Promise<void> {
   const target = await obtainSessionStore();
+  // Not waited for: the device signs out at once, whatever the server answers.
+  if (isSignedIn(target)) void endServerSession(credentialsOf(target));
   await target.write('token', '');
   await target.write('api_key', '');
   await target.write('name', '');

@@ -37,7 +37,20 @@ export function BusyButton({ label, busy, busyLabel, color, onPress, disabled = 
   );
 }
 
+/** The blue the account sheets submit with. */
+const ACCOUNT_BUTTON_COLOR = '#1976D2';
+
+/** An account sheet's submit button, on a row of its own below the fields. */
+export function AccountSubmitRow(props: Omit<Props, 'color' | 'disabled'>) {
+  return (
+    <View style={styles.accountRow}>
+      <BusyButton {...props} color={ACCOUNT_BUTTON_COLOR} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  accountRow: { marginTop: 12, alignItems: 'stretch' },
   button: { borderRadius: 25, minWidth: 112 },
   // A fixed height, so that the face can change without the sheet moving.
   face: { height: 48, paddingHorizontal: 24, justifyContent: 'center', alignItems: 'center' },

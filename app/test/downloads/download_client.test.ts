@@ -8,14 +8,11 @@ import { gzipSync } from 'node:zlib';
 
 import {
   createDownloadClient,
-  DownloadError,
-  isTemporaryOf,
-  isTransferFile,
-  temporaryName,
   type DownloadClientOptions,
-  type Fetcher,
-  type OpenMode,
 } from '../../src/downloads/download_client';
+import { DownloadError } from '../../src/downloads/download_error';
+import { isTransferFile, temporaryName } from '../../src/downloads/transfer_names';
+import type { Fetcher, OpenMode } from '../../src/platform/ports';
 import { server as msw } from '../support/msw';
 import { nodeDownloadStorage, withFailingWrite } from '../support/node_download_storage';
 import { nodeFetcher } from '../support/node_fetcher';
@@ -450,18 +447,4 @@ describe('a broken transfer of a file the server names by a validator', () => {
     }
     expect(again.reports.at(-1)).toEqual([BODY.length, BODY.length]);
   });
-});
-
-it('recognises its own temporary names only', () => {
-  const name = temporaryName('intro.mp4');
-  expect(isTemporaryOf('intro.mp4', name)).toBe(true);
-  expect(isTemporaryOf('intro.mp', name)).toBe(false);
-  expect(isTemporaryOf('intro.mp4', 'intro.mp4')).toBe(false);
-  expect(isTemporaryOf('intro.mp4', '.intro.mp4.notes.download')).toBe(false);
-  // Every file the client keeps beside a video, and nothing else.
-  expect(isTransferFile(name)).toBe(true);
-  expect(isTransferFile(name.replace(/download$/, 'resume'))).toBe(true);
-  for (const other of ['intro.mp4', '.intro.mp4', '.intro.mp4.download', '.hidden.txt', '']) {
-    expect(isTransferFile(other)).toBe(false);
-  }
 });

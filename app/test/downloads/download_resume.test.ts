@@ -7,12 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startBackend, type Backend } from '../../../e2e/backend';
-import {
-  createDownloadClient,
-  isTransferFile,
-  type DownloadStorage,
-  type Fetcher,
-} from '../../src/downloads/download_client';
+import { createDownloadClient } from '../../src/downloads/download_client';
+import { isTransferFile } from '../../src/downloads/transfer_names';
+import type { DownloadStorage, Fetcher } from '../../src/platform/ports';
 import { server as msw } from '../support/msw';
 import { nodeDownloadStorage, withFailingWrite } from '../support/node_download_storage';
 import { nodeFetcher } from '../support/node_fetcher';

@@ -22,7 +22,7 @@ import {
   fileDetails,
   undeletable,
 } from '../support/fakes/documents';
-import { downloads } from '../support/fakes/downloader';
+import { downloads } from '../support/fakes/device_downloader';
 import { kvValues } from '../support/fakes/kv_database';
 import { localVideos } from '../support/fakes/local_video';
 import { preferenceValues } from '../support/fakes/preferences';

@@ -9,11 +9,11 @@ import {
   DOWNLOAD_SUCCEEDED,
   NO_SPACE,
 } from '../../src/pages/video_details';
-import { DownloadError } from '../../src/downloads/download_client';
+import { DownloadError } from '../../src/downloads';
 import { UNPLAYABLE } from '../../src/player';
 import { routeNames } from '../support/app';
 import { deviceFiles, documentsState, FAKE_DOCUMENTS_DIRECTORY } from '../support/fakes/documents';
-import { downloads, type FakeTransfer } from '../support/fakes/downloader';
+import { downloads, type FakeTransfer } from '../support/fakes/device_downloader';
 import { launches } from '../support/fakes/launcher';
 import { localVideos } from '../support/fakes/local_video';
 import { preferenceValues } from '../support/fakes/preferences';

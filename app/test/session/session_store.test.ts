@@ -7,11 +7,14 @@ import {
   type SessionStore,
 } from '../../src/session/session_store';
 import { resetToLogin } from '../../src/navigation';
+import { logout as endServerSession } from '../../src/backend/api';
 import { preferenceFailures, preferences, preferenceValues } from '../support/fakes/preferences';
 import { secureStoreFailures, secureValues } from '../support/fakes/secure_store';
 import { writeLog } from '../support/fakes/write_log';
 
 jest.mock('../../src/navigation', () => ({ resetToLogin: jest.fn() }));
+// A server that never answers the sign-out: the device must not wait for it.
+jest.mock('../../src/backend/api', () => ({ logout: jest.fn(() => new Promise(() => undefined)) }));
 
 const SESSION = {
   username: 'asha',
@@ -123,6 +126,14 @@ describe('logout', () => {
     const store = await obtainSessionStore();
     expect([store.read('username'), store.read('password')]).toEqual(['asha', 'pw 1']);
     expect(isSignedIn(store)).toBe(false);
+    expect(endServerSession).toHaveBeenCalledWith({ token: 'tok', apiKey: 'key' });
+  });
+
+  it('asks the server to end nothing when no one is signed in', async () => {
+    jest.mocked(endServerSession).mockClear();
+    await CustomMethods.logout();
+    expect(endServerSession).not.toHaveBeenCalled();
+    expect(resetToLogin).toHaveBeenCalled();
   });
 
   it('still resets when the store cannot be written, and logs no value', async () => {

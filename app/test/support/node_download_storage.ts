@@ -13,7 +13,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { DownloadStorage, OpenMode, TemporaryFile } from '../../src/downloads/download_client';
+import type { DownloadStorage, OpenMode, TemporaryFile } from '../../src/platform/ports';
 
 function missing(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'ENOENT';

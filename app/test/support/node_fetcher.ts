@@ -4,7 +4,7 @@ import http from 'node:http';
 import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 
-import type { Fetcher } from '../../src/downloads/download_client';
+import type { Fetcher } from '../../src/platform/ports';
 
 /** `onBytes` hears of every body byte that comes off the wire (the transfer's cost). */
 export function nodeFetcher(onBytes?: (count: number) => void): Fetcher {

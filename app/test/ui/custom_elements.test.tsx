@@ -1,14 +1,9 @@
 import BottomSheet from '@gorhom/bottom-sheet';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Image } from 'expo-image';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import {
-  CustomElements,
-  PICTURE_FAILED_LABEL,
-  ThumbImageWithTitle,
-} from '../../src/ui/custom_elements';
+import { CustomElements } from '../../src/ui/custom_elements';
 import { overlayStore, replaceTop } from '../../src/navigation';
 import { openApp, routeNames } from '../support/app';
 import { answer, jsonReply } from '../support/msw';
@@ -74,53 +69,6 @@ test('a sheet is a modal dialog named by its title, and hides the screen beneath
   act(() => overlayStore.set([]));
   expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
 });
-
-test('the pictures of the card and the placeholder are decorative; a failed picture says so', async () => {
-  render(
-    <>
-      {CustomElements.videoImagePlaceHolder('Fractions 101')}
-      <ThumbImageWithTitle
-        pictureUrl="https://x.test/a.png"
-        pictureText=""
-        heading="A"
-        notesHtml=""
-      />
-    </>,
-  );
-  const pictures = screen.UNSAFE_getAllByType(Image);
-  expect(pictures).toHaveLength(3);
-  for (const picture of pictures) {
-    expect(picture.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
-  }
-  const cardPicture = screen.getByTestId('video-picture');
-  act(() => cardPicture.props.onError({ nativeEvent: { error: 'unreachable' } }));
-  expect(screen.getByRole('image', { name: PICTURE_FAILED_LABEL })).toBeTruthy();
-});
-
-test.each([
-  ['loads', 'load', null],
-  ['fails to load', 'error', PICTURE_FAILED_LABEL],
-])(
-  'a card picture shows a spinner until it %s, then the picture or the error icon',
-  (_case, event, icon) => {
-    render(
-      <ThumbImageWithTitle
-        pictureUrl="https://media.example/files/tmp/lab.png"
-        pictureText=""
-        heading="Lab safety"
-        notesHtml=""
-      />,
-    );
-    expect(screen.getByLabelText('Loading picture')).toBeTruthy();
-    expect(screen.queryByLabelText(PICTURE_FAILED_LABEL)).toBeNull();
-
-    fireEvent(screen.getByTestId('video-picture'), event, { nativeEvent: {} });
-    expect(screen.queryByLabelText('Loading picture')).toBeNull();
-    if (icon) expect(screen.getByLabelText(icon)).toBeTruthy();
-    else expect(screen.queryByLabelText(PICTURE_FAILED_LABEL)).toBeNull();
-    expect(screen.getByText('Lab safety')).toBeTruthy();
-  },
-);
 
 test('a tap on the backdrop or a drag down closes the sheet and ends its entry', async () => {
   await openApp();

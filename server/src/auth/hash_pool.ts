@@ -11,8 +11,14 @@ export const HASHING_BUSY = 'The server is busy. Please try again in a few secon
  */
 export class HashPool {
   private readonly pool: Piscina<HashTask, string | boolean>;
+  // Tasks running or waiting per client address: one address gets its share, never the queue.
+  private readonly perOwner = new Map<string, number>();
 
-  constructor(workers: number, queue: number) {
+  constructor(
+    workers: number,
+    queue: number,
+    private readonly share: number = workers + queue,
+  ) {
     this.pool = new Piscina({
       filename: new URL('./hash_worker.ts', import.meta.url).href,
       minThreads: workers,
@@ -22,7 +28,10 @@ export class HashPool {
     });
   }
 
-  private async run(task: HashTask): Promise<string | boolean> {
+  private async run(task: HashTask, owner?: string): Promise<string | boolean> {
+    const held = owner === undefined ? 0 : (this.perOwner.get(owner) ?? 0);
+    if (held >= this.share) throw new Refused(HASHING_BUSY, 2);
+    if (owner !== undefined) this.perOwner.set(owner, held + 1);
     try {
       return await this.pool.run(task);
     } catch (error) {
@@ -33,16 +42,31 @@ export class HashPool {
         throw new Refused(HASHING_BUSY, 2);
       }
       throw error;
+    } finally {
+      if (owner !== undefined) {
+        const left = (this.perOwner.get(owner) ?? 1) - 1;
+        if (left === 0) this.perOwner.delete(owner);
+        else this.perOwner.set(owner, left);
+      }
     }
   }
 
-  async hash(password: string): Promise<string> {
-    return String(await this.run({ kind: 'hash', password }));
+  /** A new hash of the password; `owner` (a client address) is held to its share of the queue. */
+  async hash(password: string, owner?: string): Promise<string> {
+    return String(await this.run({ kind: 'hash', password }, owner));
   }
 
-  /** Whether the password matches `stored`; with `stored` null, false after a decoy check. */
-  async verify(password: string, stored: string | null): Promise<boolean> {
-    return (await this.run({ kind: 'verify', password, stored })) === true;
+  /**
+   * Whether the password matches `stored`, and whether that hash is of an older, weaker form
+   * that should be replaced; with `stored` null, no match after a decoy check.
+   */
+  async verify(
+    password: string,
+    stored: string | null,
+    owner?: string,
+  ): Promise<{ matches: boolean; outdated: boolean }> {
+    const result = await this.run({ kind: 'verify', password, stored }, owner);
+    return { matches: result !== false, outdated: result === 'outdated' };
   }
 
   close(): Promise<void> {

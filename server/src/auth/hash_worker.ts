@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { makePasswordHash, passwordMatches } from './passwords.ts';
+import { isOutdated, makePasswordHash, passwordMatches } from './passwords.ts';
 
 export type HashTask =
   | { kind: 'hash'; password: string }
@@ -8,9 +8,11 @@ export type HashTask =
 
 let decoy: string | undefined;
 
+/** A hash; or for a check false, true, or "outdated" (it matches, and should be made anew). */
 export default function run(task: HashTask): string | boolean {
   if (task.kind === 'hash') return makePasswordHash(task.password);
   decoy ??= makePasswordHash(randomBytes(12).toString('hex'));
   const matches = passwordMatches(task.password, task.stored ?? decoy);
-  return task.stored !== null && matches;
+  if (task.stored === null || !matches) return false;
+  return isOutdated(task.stored) ? 'outdated' : true;
 }

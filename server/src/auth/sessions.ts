@@ -1,5 +1,5 @@
 import type { Limits } from '../limits/settings.ts';
-import { isDatabaseBusy, type Db } from '../storage/database.ts';
+import { isDatabaseBusy, isStorageFull, type Db } from '../storage/database.ts';
 
 export interface SessionRow {
   api_key_digest: string;
@@ -28,6 +28,7 @@ export class Sessions {
   private readonly touch;
   private readonly sweep;
   private readonly trim;
+  private readonly trimFromAddress;
 
   constructor(
     private readonly db: Db,
@@ -37,9 +38,10 @@ export class Sessions {
     this.idleMs = limits.idleDays * DAY;
     this.touchMs = Math.min(TOUCH_EVERY, this.idleMs / 100);
     this.memberExists = db.prepare<[number], { id: number }>('SELECT id FROM members WHERE id = ?');
-    this.add = db.prepare<[string, string, number, string, string]>(
-      `INSERT INTO sessions (token_digest, api_key_digest, member_id, created_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?)`,
+    this.add = db.prepare<[string, string, number, string, string, string]>(
+      `INSERT INTO sessions
+         (token_digest, api_key_digest, member_id, created_at, last_used_at, client_key)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.byToken = db.prepare<[string], SessionRow>(
       `SELECT api_key_digest, member_id, last_used_at, created_at
@@ -57,6 +59,12 @@ export class Sessions {
       `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN
          (SELECT rowid FROM sessions WHERE member_id = ? ORDER BY rowid DESC LIMIT ?)`,
     );
+    // The same for the sessions begun from one client address.
+    this.trimFromAddress = db.prepare<[number, string, number, string, number]>(
+      `DELETE FROM sessions WHERE member_id = ? AND client_key = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE member_id = ? AND client_key = ?
+          ORDER BY rowid DESC LIMIT ?)`,
+    );
     // Idle sessions go at start, and then with a sign-in at most once a minute.
     this.bestEffort(() => this.sweepIdle(this.now()));
   }
@@ -70,18 +78,35 @@ export class Sessions {
     return new Date(now - this.idleMs).toISOString();
   }
 
-  /** False when the member was deleted meanwhile. */
-  create(tokenDigest: string, apiKeyDigest: string, member: { id: number; is_demo: number }) {
+  /**
+   * False when the member was deleted meanwhile. The demo account's sessions are also capped per
+   * client address, so that one address signing in over and over ends only its own.
+   */
+  create(
+    tokenDigest: string,
+    apiKeyDigest: string,
+    member: { id: number; is_demo: number },
+    address: string,
+  ) {
     const now = this.now();
     const stamp = new Date(now).toISOString();
     return this.db.transaction(() => {
       if (!this.memberExists.get(member.id)) return false;
       if (now - this.lastSweep >= SWEEP_EVERY) this.sweepIdle(now);
-      this.add.run(tokenDigest, apiKeyDigest, member.id, stamp, stamp);
+      this.add.run(tokenDigest, apiKeyDigest, member.id, stamp, stamp, address);
+      if (member.is_demo) {
+        const cap = this.limits.demoPerAddress;
+        this.trimFromAddress.run(member.id, address, member.id, address, cap);
+      }
       const cap = member.is_demo ? this.limits.demo : this.limits.perMember;
       this.trim.run(member.id, member.id, cap);
       return true;
     })();
+  }
+
+  /** Ends one session (signing out); false when there was none. */
+  end(tokenDigest: string): boolean {
+    return this.drop.run(tokenDigest).changes === 1;
   }
 
   /** The live session of a token digest; an idle one is ended instead. */
@@ -100,12 +125,13 @@ export class Sessions {
     return session;
   }
 
-  // Another writer may hold the database: the session still counts, its row is written later.
+  // Another writer may hold the database, or the disk be full: the session still counts, its
+  // row is written later.
   private bestEffort(write: () => void): void {
     try {
       write();
     } catch (error) {
-      if (!isDatabaseBusy(error)) throw error;
+      if (!isDatabaseBusy(error) && !isStorageFull(error)) throw error;
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { DATABASE_BUSY, isDatabaseBusy } from '../storage/database.ts';
+import { DATABASE_BUSY, STORAGE_FULL, isDatabaseBusy, isStorageFull } from '../storage/database.ts';
 import { isApiPath, refusal, refusalKey } from './refusal_keys.ts';
 import { Refused } from './refusal.ts';
 import { pathOf } from './request_log.ts';
@@ -28,6 +28,11 @@ export function errorReplies(app: FastifyInstance): void {
       const retryAfter = refused === null ? 1 : refused.retryAfterSeconds;
       if (retryAfter !== null) reply.header('Retry-After', String(retryAfter));
       return reply.code(200).send(refusal(key, refused?.reason ?? DATABASE_BUSY));
+    }
+    if (isStorageFull(error)) {
+      // Reads go on; a write can succeed again once room is made.
+      request.log.error({ url: pathOf(request.url) }, 'the disk is full');
+      return reply.code(503).header('Retry-After', '60').send(refusal(key, STORAGE_FULL));
     }
     if (code >= 400 && code < 500)
       return reply.code(code).send(refusal(key, clientErrorText(error)));

@@ -6,6 +6,7 @@ import { refusal, type RefusalKey } from './refusal_keys.ts';
 import type { RouteServices } from './route_services.ts';
 import { digest } from '../auth/session_keys.ts';
 import type { Sessions } from '../auth/sessions.ts';
+import { tooLong } from '../limits/visitor_limits.ts';
 import type { MemberRow, Store } from '../storage/store.ts';
 
 export const PAGE_SIZE = 10;
@@ -17,6 +18,9 @@ export const NEW_PASSWORD_SHORT = 'The new password must be at least 5 character
 export const PASSWORDS_MISSING = 'Please enter the old and the new password.';
 export const PROFILE_INCOMPLETE = 'Please enter your name, email and contact number.';
 export const EMAIL_TAKEN = 'This email is already used by another account.';
+export const BAD_EMAIL = 'Please enter a valid email address.';
+// One "@" between a name and a domain with a dot, no spaces: what a mail address looks like.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
 export const DELETE_UNCONFIRMED = 'Please confirm the deletion.';
 
 type Guarded = { member: MemberRow; fields: Fields } | { refused: ReturnType<typeof refusal> };
@@ -35,7 +39,7 @@ function isUniqueViolation(error: unknown): boolean {
 export function memberRoutes(
   app: FastifyInstance,
   store: Store,
-  { passwords, sessions }: RouteServices,
+  { passwords, sessions, chars }: RouteServices,
 ): void {
   app.post('/api/v1/video', async (request) => {
     const guard = signedIn(store, sessions, request.body, 'error');
@@ -65,14 +69,24 @@ export function memberRoutes(
     const texts = requiredTexts(fields, ['old_password', 'password']);
     if (texts === null) return refusal('message', PASSWORDS_MISSING);
     if (texts.password.length < 5) return refusal('message', NEW_PASSWORD_SHORT);
-    if (!(await passwords.verify(texts.old_password, member.password_hash))) {
+    if (!(await passwords.verify(texts.old_password, member.password_hash)).matches) {
       return refusal('message', OLD_PASSWORD_WRONG);
     }
     const current = digest(textField(fields, 'token') ?? '');
-    if (!store.changePassword(member.id, await passwords.hash(texts.password), current)) {
-      return refusal('message', SESSION_ENDED);
-    }
+    const hash = await passwords.hash(texts.password);
+    // The hash checked above must still be the member's: a change that came meanwhile wins.
+    const outcome = store.changePassword(member.id, member.password_hash, hash, current);
+    if (outcome === 'stale') return refusal('message', OLD_PASSWORD_WRONG);
+    if (outcome === 'ended') return refusal('message', SESSION_ENDED);
     return { status: true, message: 'Password has been changed successfully' };
+  });
+
+  // Signing out ends the session here too, so a copied token and key stop working.
+  app.post('/api/v1/logout', async (request) => {
+    const guard = signedIn(store, sessions, request.body, 'message');
+    if ('refused' in guard) return guard.refused;
+    sessions.end(digest(textField(guard.fields, 'token') ?? ''));
+    return { status: true, message: 'You have been signed out.' };
   });
 
   app.post('/api/v1/get_profile', async (request) => {
@@ -86,8 +100,22 @@ export function memberRoutes(
     const guard = signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     if (guard.member.is_demo) return refusal('message', DEMO_LOCKED);
-    const profile = requiredTexts(guard.fields, ['name', 'email', 'contact']);
-    if (profile === null) return refusal('message', PROFILE_INCOMPLETE);
+    const given = requiredTexts(guard.fields, ['name', 'email', 'contact']);
+    if (given === null) return refusal('message', PROFILE_INCOMPLETE);
+    // The e-mail address is the user name: kept without outer spaces, so that no look-alike
+    // of another member's name can be made.
+    const profile = { ...given, email: given.email.trim() };
+    for (const [field, cap] of [
+      ['name', chars.name],
+      ['email', chars.email],
+      ['contact', chars.phone],
+    ] as const) {
+      if ([...profile[field]].length > cap) {
+        return refusal('message', tooLong(field === 'contact' ? 'phone' : field, cap));
+      }
+    }
+    if (!EMAIL_SHAPE.test(profile.email)) return refusal('message', BAD_EMAIL);
+    if (store.emailTaken(profile.email, guard.member.id)) return refusal('message', EMAIL_TAKEN);
     try {
       store.updateProfile(guard.member.id, profile);
     } catch (error) {

@@ -22,20 +22,30 @@ export function publicRoutes(app: FastifyInstance, store: Store, services: Route
     if (fields === null) return refusal('error', BODY_NOT_FIELDS);
     const username = textField(fields, 'username') ?? '';
     const password = textField(fields, 'password') ?? '';
-    const member = username === '' ? undefined : store.findMemberByEmail(username);
+    const member = username.trim() === '' ? undefined : store.findMemberByEmail(username.trim());
     const address = clientKey(request.socket.remoteAddress);
     const account = member?.is_demo ? null : accountKey(username);
-    await logins.admit(address, account);
+    // Counted as a failure before the slow check, so that simultaneous guesses cannot all pass.
+    const reservation = await logins.reserve(address, account);
     // An unknown name still costs one hash check, so timing does not tell which names exist.
-    const matches = await passwords.verify(password, member?.password_hash ?? null);
-    if (!member || !matches) {
-      logins.failed(address, account);
-      return refusal('error', LOGIN_REFUSED);
+    const check = await passwords
+      .verify(password, member?.password_hash ?? null, address)
+      .catch((error: unknown) => {
+        logins.released(reservation);
+        throw error;
+      });
+    if (!member || !check.matches) return refusal('error', LOGIN_REFUSED);
+    logins.succeeded(reservation);
+    if (check.outdated) {
+      // Made anew with today's cost; best effort, the sign-in goes on whatever happens.
+      await passwords
+        .hash(password, address)
+        .then((hash) => store.replacePasswordHash(member.id, member.password_hash, hash))
+        .catch(() => undefined);
     }
-    logins.succeeded(account);
 
     const keys = newSessionKeys();
-    if (!sessions.create(digest(keys.token), digest(keys.apiKey), member)) {
+    if (!sessions.create(digest(keys.token), digest(keys.apiKey), member, address)) {
       return refusal('error', LOGIN_REFUSED);
     }
     return {

@@ -9,6 +9,7 @@ export const apiPaths = {
   get_profile: 'message',
   update_profile: 'message',
   delete_account: 'message',
+  logout: 'message',
 } as const;
 
 export type ApiName = keyof typeof apiPaths;

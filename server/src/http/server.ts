@@ -19,6 +19,7 @@ import { refusal } from './refusal_keys.ts';
 import { logSerializers } from './request_log.ts';
 import { securityHeaders } from './security_headers.ts';
 import { Sessions } from '../auth/sessions.ts';
+import { LimitStore } from '../storage/limit_store.ts';
 import { Store } from '../storage/store.ts';
 import { textBodies } from './text_bodies.ts';
 import { visitorLimits } from '../limits/visitor_limits.ts';
@@ -65,7 +66,11 @@ export async function startServer(config: Config): Promise<RunningServer> {
     ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }
     : null;
   const { limits } = config;
-  const passwords = new HashPool(limits.hashing.workers, limits.hashing.queue);
+  const passwords = new HashPool(
+    limits.hashing.workers,
+    limits.hashing.queue,
+    limits.hashing.perAddress,
+  );
   let db: Awaited<ReturnType<typeof openDatabase>>;
   let app: ReturnType<typeof buildFastify>;
   try {
@@ -97,10 +102,12 @@ export async function startServer(config: Config): Promise<RunningServer> {
 
   try {
     const store = new Store(db);
+    const limitStore = new LimitStore(db, limits.login.trustDays * 86_400_000);
     const services = {
       passwords,
       sessions: new Sessions(db, limits.sessions),
-      logins: new LoginThrottle(limits.login, limits.holdMs),
+      logins: new LoginThrottle(limits.login, limitStore, limits.holdMs),
+      chars: limits.visitors.chars,
     };
     // Forms everywhere, JSON for contact; plain text is no encoding the app sends.
     app.removeContentTypeParser('text/plain');
@@ -108,7 +115,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     securityHeaders(app);
     cors(app, config.corsOrigins);
     errorReplies(app);
-    visitorLimits(app, limits.visitors, limits.holdMs);
+    visitorLimits(app, limits.visitors, limitStore, limits.holdMs);
     const rate = config.mediaRateKbps === null ? null : config.mediaRateKbps * 1024;
     mediaRoutes(app, [
       {

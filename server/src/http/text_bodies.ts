@@ -28,6 +28,26 @@ function checkValue(value: unknown): void {
   }
 }
 
+// Deeper JSON than any request needs is refused before it is parsed (and walked, below).
+export const MAX_JSON_DEPTH = 32;
+export const JSON_TOO_DEEP = 'The JSON body is nested too deeply.';
+
+function tooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 function utf8(body: Buffer): string {
   if (!isUtf8(body)) throw new Refused(TEXT_NOT_VALID);
   return body.toString('utf8');
@@ -77,6 +97,10 @@ export function textBodies(app: FastifyInstance, bodyLimit: number): void {
         text = utf8(body);
       } catch (error) {
         done(error as Error, undefined);
+        return;
+      }
+      if (tooDeep(text)) {
+        done(Object.assign(new Error(JSON_TOO_DEEP), { statusCode: 400 }), undefined);
         return;
       }
       json(request, text, (error, value) => {

@@ -50,51 +50,116 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Socke
   else socket.destroy();
 }
 
+interface Tracked {
+  key: string;
+  /** Bytes read and written when last seen moving, and when that was. */
+  bytes: number;
+  since: number;
+  /** The request being answered and its reply, if any. */
+  request: http.IncomingMessage | null;
+  response: http.ServerResponse | null;
+}
+
 /**
  * Caps open connections in total and per client, so that one client holding many half-sent
- * requests cannot lock the others out. A connection beyond a cap is answered 503 and closed.
+ * requests cannot lock the others out. When the server is full, a new connection takes the
+ * place of one that does nothing useful (no complete request yet, or a reply that has not moved
+ * for a moment) from the address holding the most; only when there is none is it answered 503
+ * and closed.
+ * A connection on which nothing moved for the idle time (a client that stopped reading a reply)
+ * is closed.
  */
 export function capConnections(server: http.Server, limits: ConnectionLimits, tls: boolean) {
   const perClient = new Map<string, number>();
-  const open = new Map<Socket, { bytes: number; since: number }>();
-  let total = 0;
-  // A connection on which nothing moved for the idle time (a client that stopped reading a
-  // reply) is closed. Checked now and then, so no timer is touched on each read and write.
+  const open = new Map<Socket, Tracked>();
+  // Checked now and then, so no timer is touched on each read and write.
   const sweep = setInterval(
     () => {
       const now = Date.now();
       for (const [socket, seen] of open) {
         const bytes = socket.bytesRead + socket.bytesWritten;
-        if (bytes !== seen.bytes) open.set(socket, { bytes, since: now });
-        else if (now - seen.since >= limits.idleTimeoutMs) socket.destroy();
+        if (bytes !== seen.bytes) {
+          seen.bytes = bytes;
+          seen.since = now;
+        } else if (now - seen.since >= limits.idleTimeoutMs) socket.destroy();
       }
     },
-    Math.max(250, Math.min(5000, limits.idleTimeoutMs / 4)),
+    Math.max(250, Math.min(1000, limits.idleTimeoutMs / 4)),
   );
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
+
+  // A request being worked on (its reply not begun: a password check, say) is useful. Over TLS
+  // the requests' sockets are not the ones counted here, so only stillness tells.
+  const useless = (seen: Tracked, now: number): boolean => {
+    const still = now - seen.since >= limits.stalledReplyMs;
+    if (tls) return still;
+    if (seen.request === null || !seen.request.complete) return true;
+    return seen.response?.headersSent === true && still;
+  };
+  /**
+   * The connection to close for a newcomer whose address holds `mine`: one doing nothing useful,
+   * from the address holding the most (at least two more than the newcomer's, so that addresses
+   * of equal share never close each other's in turn), the one quiet longest.
+   */
+  const shedding = (mine: number): Socket | null => {
+    const now = Date.now();
+    let chosen: Socket | null = null;
+    let most = 0;
+    let oldest = Infinity;
+    for (const [socket, seen] of open) {
+      const theirs = perClient.get(seen.key) ?? 0;
+      if (theirs < mine + 2 || theirs < most) continue;
+      if ((theirs === most && seen.since >= oldest) || !useless(seen, now)) continue;
+      chosen = socket;
+      most = theirs;
+      oldest = seen.since;
+    }
+    return chosen;
+  };
+
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const seen = open.get(request.socket);
+    if (seen === undefined) return;
+    seen.request = request;
+    seen.response = response;
+    seen.since = Date.now();
+    response.once('close', () => {
+      if (seen.request !== request) return;
+      seen.request = null;
+      seen.response = null;
+      seen.since = Date.now();
+    });
+  });
   server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress);
     const mine = perClient.get(key) ?? 0;
-    if (total >= limits.total || mine >= limits.perAddress) {
-      const reason =
-        total >= limits.total
-          ? 'The server has too many connections. Please try again in a moment.'
-          : 'Too many connections from this address. Please close some and try again.';
+    const full = open.size >= limits.total;
+    const victim = full && mine < limits.perAddress ? shedding(mine) : null;
+    if (victim !== null) {
+      // Forgotten at once, so that the count below stays within the cap.
+      forget(victim);
+      victim.destroy();
+    } else if (full || mine >= limits.perAddress) {
+      const reason = full
+        ? 'The server has too many connections. Please try again in a moment.'
+        : 'Too many connections from this address. Please close some and try again.';
       // Plain text cannot be answered on a connection that expects a TLS handshake.
       if (tls) socket.destroy();
       else socket.end(rawReply(503, reason, { 'Retry-After': '1' }));
       return;
     }
-    total += 1;
     perClient.set(key, mine + 1);
-    open.set(socket, { bytes: 0, since: Date.now() });
-    socket.once('close', () => {
-      open.delete(socket);
-      total -= 1;
-      const left = (perClient.get(key) ?? 1) - 1;
-      if (left === 0) perClient.delete(key);
-      else perClient.set(key, left);
-    });
+    open.set(socket, { key, bytes: 0, since: Date.now(), request: null, response: null });
+    socket.once('close', () => forget(socket));
   });
+
+  function forget(socket: Socket): void {
+    const seen = open.get(socket);
+    if (seen === undefined) return;
+    open.delete(socket);
+    const left = (perClient.get(seen.key) ?? 1) - 1;
+    if (left === 0) perClient.delete(seen.key);
+    else perClient.set(seen.key, left);
+  }
 }

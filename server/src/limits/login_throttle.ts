@@ -1,53 +1,127 @@
-import { Backoff } from './backoff.ts';
 import type { Limits } from './settings.ts';
 import { refuseToWait, waitText } from '../http/refusal.ts';
+import type { BackoffPolicy, LimitStore } from '../storage/limit_store.ts';
 
 export function signInWait(seconds: number): string {
   return `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`;
 }
 
+export function signInsWait(seconds: number): string {
+  return `Too many sign-ins from this address. Please wait ${waitText(seconds)} and try again.`;
+}
+
+/** An attempt let through to the password check, counted as a failure until it proves right. */
+export interface Reservation {
+  address: string;
+  account: string | null;
+  /** The address proved this account's password before, so the account's guesses limit skips it. */
+  trusted: boolean;
+}
+
 /**
- * Sign-in attempts per client address and per account. Only failures count, so a member (or
- * the demo account) that signs in often is never slowed; the demo account has no per-account
- * limit at all, since its password is public and guessing it gains nothing.
+ * Sign-in limits, kept in the database:
+ * - every attempt from one address counts (a flood of right demo sign-ins too);
+ * - failures count per address (any user names: high, for a school behind one address), per
+ *   account and address pair (low: the guesser waits, not the member elsewhere), and per account
+ *   from addresses that never proved its password (many guessing addresses still slow down, but
+ *   an address that signed into the account before is never held by them).
+ * An attempt is counted as a failure before its hash starts, so simultaneous ones cannot all
+ * pass; a right password takes it back. The demo account, whose password is public, has no
+ * per-account limits.
  */
 export class LoginThrottle {
-  private readonly byAddress: Backoff;
-  private readonly byAccount: Backoff;
+  private readonly byAddress: BackoffPolicy;
+  private readonly byPair: BackoffPolicy;
+  private readonly guessWindowMs: number;
 
   constructor(
-    limits: Limits['login'],
+    private readonly limits: Limits['login'],
+    private readonly store: LimitStore,
     private readonly holdMs: number,
-    now: () => number = Date.now,
+    private readonly now: () => number = Date.now,
   ) {
     const waits = {
       firstWaitMs: limits.firstWaitSeconds * 1000,
       longestWaitMs: limits.longestWaitSeconds * 1000,
     };
-    this.byAddress = new Backoff({ free: limits.failuresPerAddress, ...waits }, now);
-    this.byAccount = new Backoff({ free: limits.failuresPerAccount, ...waits }, now);
+    this.byAddress = { free: limits.failuresPerAddress, ...waits };
+    this.byPair = { free: limits.failuresPerAccount, ...waits };
+    this.guessWindowMs = waits.longestWaitMs;
   }
 
-  /** Refuses (held a while) with how long to wait when either the address or the account must. */
-  async admit(address: string, account: string | null): Promise<void> {
-    const wait = Math.max(
-      this.byAddress.waitMs(address),
-      account === null ? 0 : this.byAccount.waitMs(account),
+  /** Refuses (held a while) with how long to wait, or reserves one attempt. */
+  async reserve(address: string, account: string | null): Promise<Reservation> {
+    const outcome = this.store.atomically(() => this.tryReserve(address, account));
+    if ('reason' in outcome) {
+      await refuseToWait(outcome.reason, outcome.waitMs, this.holdMs);
+    }
+    return outcome as Reservation;
+  }
+
+  private tryReserve(
+    address: string,
+    account: string | null,
+  ): Reservation | { reason: string; waitMs: number } {
+    const now = this.now();
+    this.store.sweep(now);
+    const pair = account === null ? null : pairKey(account, address);
+    const trusted = account !== null && this.store.trusted(account, address, now);
+    const guesses = account === null || trusted ? null : this.store.window(`g:${account}`, now);
+    const failureWait = Math.max(
+      this.store.waitMs(`f:${address}`, now),
+      pair === null ? 0 : this.store.waitMs(pair, now),
+      guesses !== null && guesses.count >= this.limits.guessesPerAccount ? guesses.ends - now : 0,
     );
-    if (wait > 0) await refuseToWait(signInWait(Math.ceil(wait / 1000)), wait, this.holdMs);
+    if (failureWait > 0)
+      return { reason: signInWait(Math.ceil(failureWait / 1000)), waitMs: failureWait };
+    const attemptWait = this.store.take(
+      `a:${address}`,
+      this.limits.attemptsPerAddress,
+      this.limits.attemptsWindowSeconds * 1000,
+      now,
+    );
+    if (attemptWait > 0) {
+      return { reason: signInsWait(Math.ceil(attemptWait / 1000)), waitMs: attemptWait };
+    }
+    this.store.fail(`f:${address}`, this.byAddress, now);
+    if (pair !== null) this.store.fail(pair, this.byPair, now);
+    if (account !== null && !trusted) this.store.count(`g:${account}`, 1, this.guessWindowMs, now);
+    return { address, account, trusted };
   }
 
-  failed(address: string, account: string | null): void {
-    this.byAddress.fail(address);
-    if (account !== null) this.byAccount.fail(account);
+  /** The attempt never reached the check (the hashing queue was busy): all of it is taken back. */
+  released(reservation: Reservation): void {
+    const { address, account, trusted } = reservation;
+    this.store.atomically(() => {
+      const now = this.now();
+      this.store.count(`a:${address}`, -1, this.limits.attemptsWindowSeconds * 1000, now);
+      this.store.unfail(`f:${address}`, this.byAddress);
+      if (account === null) return;
+      this.store.unfail(pairKey(account, address), this.byPair);
+      if (!trusted) this.store.count(`g:${account}`, -1, this.guessWindowMs, now);
+    });
   }
 
-  succeeded(account: string | null): void {
-    if (account !== null) this.byAccount.clear(account);
+  /** The password was right: the failure counted ahead is taken back, and the address trusted. */
+  succeeded(reservation: Reservation): void {
+    const { address, account, trusted } = reservation;
+    this.store.atomically(() => {
+      const now = this.now();
+      this.store.unfail(`f:${address}`, this.byAddress);
+      if (account === null) return;
+      this.store.clear(pairKey(account, address));
+      if (!trusted) this.store.count(`g:${account}`, -1, this.guessWindowMs, now);
+      this.store.trust(account, address, now);
+    });
   }
 }
 
-/** The key of a typed user name: names are matched without regard to case. */
+function pairKey(account: string, address: string): string {
+  return `p:${account}|${address}`;
+}
+
+/** The key of a typed user name: names are matched without regard to case or outer spaces. */
 export function accountKey(username: string): string | null {
-  return username === '' ? null : username.toLowerCase();
+  const name = username.trim();
+  return name === '' ? null : name.toLowerCase();
 }

@@ -3,6 +3,7 @@ import { clientKey } from './client_address.ts';
 import { asFields } from '../http/fields.ts';
 import type { Limits } from './settings.ts';
 import { Refused, refuseToWait, waitText } from '../http/refusal.ts';
+import type { LimitStore } from '../storage/limit_store.ts';
 
 type Caps = Limits['visitors']['chars'];
 
@@ -26,59 +27,48 @@ export function visitorWait(seconds: number): string {
   return `Too many requests from this address. Please wait ${waitText(seconds)} and try again.`;
 }
 
+export function visitorsBusy(seconds: number): string {
+  return `We are receiving too many requests right now. Please try again in ${waitText(seconds)}.`;
+}
+
 function characters(text: string, cap: number): number {
   // Code units never undercount code points, so most texts need no closer look.
   return text.length <= cap ? text.length : [...text].length;
 }
 
-/** Requests per key in fixed windows. */
-class WindowCounter {
-  private readonly windows = new Map<string, { count: number; ends: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts one request; returns 0, or the milliseconds to wait when the limit is reached. */
-  take(key: string, now: number): number {
-    let window = this.windows.get(key);
-    if (window === undefined || now >= window.ends) {
-      if (this.windows.size >= 50_000) this.dropEnded(now);
-      window = { count: 0, ends: now + this.windowMs };
-      this.windows.set(key, window);
-    }
-    if (window.count >= this.limit) return window.ends - now;
-    window.count += 1;
-    return 0;
-  }
-
-  private dropEnded(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now >= window.ends) this.windows.delete(key);
-    }
-    // Still full: forget the oldest windows rather than grow without end.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < 50_000) break;
-      this.windows.delete(key);
-    }
-  }
-}
-
 /**
  * Contact and subscription requests need no account, so each client address may send only so
- * many in a while (every attempt counts), and each field is capped at a size a person could need.
+ * many in a while (every attempt counts), all addresses together only so many more (many
+ * addresses cannot fill the database either), and each field is capped at a size a person could
+ * need. The counts live in the database, beside the limits of sign-in.
  */
 export function visitorLimits(
   app: FastifyInstance,
   limits: Limits['visitors'],
+  store: LimitStore,
   holdMs: number,
 ): void {
-  const guard = (fieldNames: readonly (keyof Caps)[]): preHandlerAsyncHookHandler => {
-    const counter = new WindowCounter(limits.requestsPerAddress, limits.windowSeconds * 1000);
+  const windowMs = limits.windowSeconds * 1000;
+  // 0 when counted; else the wait in milliseconds, negative when the address's own cap is reached.
+  const count = (kind: string, address: string): number => {
+    const now = Date.now();
+    store.sweep(now);
+    const all = store.window(`v:${kind}`, now);
+    if (all !== null && all.count >= limits.requestsInAll) return all.ends - now;
+    const mine = store.take(`v:${kind}|${address}`, limits.requestsPerAddress, windowMs, now);
+    if (mine > 0) return -mine;
+    store.count(`v:${kind}`, 1, windowMs, now);
+    return 0;
+  };
+  const guard = (kind: string, fieldNames: readonly (keyof Caps)[]): preHandlerAsyncHookHandler => {
     return async (request: FastifyRequest) => {
-      const wait = counter.take(clientKey(request.socket.remoteAddress), Date.now());
-      if (wait > 0) await refuseToWait(visitorWait(Math.ceil(wait / 1000)), wait, holdMs);
+      const address = clientKey(request.socket.remoteAddress);
+      const wait = store.atomically(() => count(kind, address));
+      if (wait !== 0) {
+        const ms = Math.abs(wait);
+        const words = wait < 0 ? visitorWait : visitorsBusy;
+        await refuseToWait(words(Math.ceil(ms / 1000)), ms, holdMs);
+      }
       const fields = asFields(request.body);
       for (const field of fieldNames) {
         const value = fields?.[field];
@@ -94,6 +84,9 @@ export function visitorLimits(
     const fieldNames = VISITOR_PATHS[route.url];
     if (fieldNames === undefined) return;
     const earlier = route.preHandler ?? [];
-    route.preHandler = [...(Array.isArray(earlier) ? earlier : [earlier]), guard(fieldNames)];
+    route.preHandler = [
+      ...(Array.isArray(earlier) ? earlier : [earlier]),
+      guard(route.url, fieldNames),
+    ];
   });
 }

@@ -33,6 +33,15 @@ export function isDatabaseBusy(error: unknown): boolean {
   );
 }
 
+export const STORAGE_FULL = 'The service cannot store anything right now. Please try again later.';
+
+/** The disk (or the database's room on it) is full: nothing was written. */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    error instanceof SqliteError && (error.code === 'SQLITE_FULL' || /ENOSPC/.test(error.message))
+  );
+}
+
 // Seed records get creation times one hour apart, ending at this moment.
 const SEED_NEWEST = Date.parse('2025-06-01T09:00:00Z');
 const HOUR = 3_600_000;

@@ -43,9 +43,16 @@ export function latestRequests(db: Db, limit: number): RequestsReport {
   return { contacts, subscriptions };
 }
 
-// A visitor's text never reaches the operator's terminal as control codes (colours, cursor moves).
-function printable(text: string): string {
-  return JSON.stringify(text).slice(1, -1);
+// Control codes (C0 and C1), bidirectional overrides and isolates, and line and paragraph
+// separators, which JSON leaves as they are beyond C0.
+const UNPRINTABLE = /[\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu;
+
+// A visitor's text never reaches the operator's terminal as control codes (colours, cursor
+// moves) or as text that turns the line around.
+export function printable(text: string): string {
+  return JSON.stringify(text)
+    .slice(1, -1)
+    .replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 function table(headings: string[], rows: string[][]): string {

@@ -8,6 +8,25 @@ const UPGRADES: readonly string[] = [
   `ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
    UPDATE sessions SET last_used_at = created_at;
    CREATE INDEX sessions_last_used ON sessions(last_used_at);`,
+  // 3: the limits' state lives here, and a session remembers the client address it began from.
+  `CREATE TABLE limit_windows (key TEXT PRIMARY KEY, count INTEGER NOT NULL, ends INTEGER NOT NULL);
+   CREATE INDEX limit_windows_ends ON limit_windows(ends);
+   CREATE TABLE limit_backoffs (
+     key TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     last_failure INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL,
+     forget_at INTEGER NOT NULL
+   );
+   CREATE INDEX limit_backoffs_forget ON limit_backoffs(forget_at);
+   CREATE TABLE trusted_sign_ins (
+     account TEXT NOT NULL,
+     address TEXT NOT NULL,
+     last_success INTEGER NOT NULL,
+     PRIMARY KEY (account, address)
+   );
+   ALTER TABLE sessions ADD COLUMN client_key TEXT;
+   CREATE INDEX sessions_member_client ON sessions(member_id, client_key);`,
 ];
 
 export const LATEST_VERSION = SCHEMA_VERSION + UPGRADES.length;

@@ -63,8 +63,9 @@ export class Store {
   private readonly typeList;
   private readonly typeById;
   private readonly siteText;
-  private readonly setPasswordHash;
+  private readonly swapPasswordHash;
   private readonly setProfile;
+  private readonly otherWithEmail;
   private readonly dropSessions;
   private readonly dropOtherSessions;
   private readonly sessionMember;
@@ -94,8 +95,11 @@ export class Store {
     this.siteText = db.prepare<[string], { value: string }>(
       'SELECT value FROM site_texts WHERE key = ?',
     );
-    this.setPasswordHash = db.prepare<[string, number]>(
-      'UPDATE members SET password_hash = ? WHERE id = ?',
+    this.swapPasswordHash = db.prepare<[string, number, string]>(
+      'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    );
+    this.otherWithEmail = db.prepare<[string, number], { id: number }>(
+      'SELECT id FROM members WHERE trim(email) = ? COLLATE NOCASE AND id <> ?',
     );
     this.setProfile = db.prepare<[string, string, string, number]>(
       'UPDATE members SET name = ?, email = ?, contact = ? WHERE id = ?',
@@ -150,18 +154,37 @@ export class Store {
     return this.siteText.get(key)?.value ?? '';
   }
 
+  /** Replaces the member's hash when it is still `old`; false when it changed meanwhile. */
+  replacePasswordHash(memberId: number, old: string, passwordHash: string): boolean {
+    return this.swapPasswordHash.run(passwordHash, memberId, old).changes === 1;
+  }
+
   /**
-   * Sets the new hash and ends the member's other sessions; the one that asked stays. False when
-   * that session or the member is gone meanwhile, and then nothing changes.
+   * Sets the new hash and ends the member's other sessions; the one that asked stays. All in one
+   * step with the check that the hash is still `oldHash`, the one the old password was checked
+   * against: "stale" when another change came first, "ended" when that session or the member is
+   * gone meanwhile; then nothing changes.
    */
-  changePassword(memberId: number, passwordHash: string, keepTokenDigest: string): boolean {
+  changePassword(
+    memberId: number,
+    oldHash: string,
+    passwordHash: string,
+    keepTokenDigest: string,
+  ): 'changed' | 'stale' | 'ended' {
     return this.db.transaction(() => {
       const session = this.sessionMember.get(keepTokenDigest);
-      if (session?.member_id !== memberId) return false;
-      if (this.setPasswordHash.run(passwordHash, memberId).changes !== 1) return false;
+      if (session?.member_id !== memberId) return 'ended';
+      if (this.swapPasswordHash.run(passwordHash, memberId, oldHash).changes !== 1) {
+        return this.memberById.get(memberId) ? 'stale' : 'ended';
+      }
       this.dropOtherSessions.run(memberId, keepTokenDigest);
-      return true;
+      return 'changed';
     })();
+  }
+
+  /** Whether another member's user name is this one, but for outer spaces and case. */
+  emailTaken(email: string, memberId: number): boolean {
+    return this.otherWithEmail.get(email.trim(), memberId) !== undefined;
   }
 
   updateProfile(memberId: number, profile: ProfileUpdate): void {

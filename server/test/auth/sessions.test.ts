@@ -16,6 +16,7 @@ import {
   type Session,
   type TestServer,
 } from '../support/helpers.ts';
+import { form, post } from '../support/client_helpers.ts';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const DAY = 86_400_000;
@@ -49,6 +50,17 @@ function setLastUsed(server: TestServer, session: Session, msAgo: number): void 
   } finally {
     db.close();
   }
+}
+
+async function signInFrom(
+  base: string,
+  account: { username: string; password: string },
+  from: string,
+): Promise<Session> {
+  const reply = await post(base, 'login', form({ ...account, fcm: '' }), { from });
+  const { token, api_key: apiKey } = reply.body;
+  if (typeof token !== 'string' || typeof apiKey !== 'string') throw new Error('sign-in failed');
+  return { token, api_key: apiKey };
 }
 
 async function works(server: TestServer, session: Session): Promise<boolean> {
@@ -116,6 +128,20 @@ describe('idle sessions end', () => {
 });
 
 describe('sessions per member', () => {
+  test('one address signing into the demo over and over ends only its own demo sessions', async () => {
+    const server = await startTestServer({ DEMO_SESSIONS_PER_ADDRESS: '2', DEMO_SESSIONS: '4' });
+    try {
+      const earlier = await signInFrom(server.url, DEMO, '127.0.0.5');
+      const flood: Session[] = [];
+      for (let i = 0; i < 6; i++) flood.push(await signInFrom(server.url, DEMO, '127.0.0.2'));
+      assert.equal(await works(server, earlier), true);
+      const alive = await Promise.all(flood.map((session) => works(server, session)));
+      assert.deepEqual(alive, [false, false, false, false, true, true]);
+    } finally {
+      await server.stop();
+    }
+  });
+
   test('beyond the cap the oldest sessions end; the demo account has its own cap', async () => {
     const server = await startTestServer({ SESSIONS_PER_MEMBER: '3', DEMO_SESSIONS: '5' });
     try {
@@ -151,6 +177,11 @@ describe('a data folder from before sessions had a last use', () => {
     const db = openDb(dataDir);
     db.exec(`DROP INDEX sessions_last_used;
              ALTER TABLE sessions DROP COLUMN last_used_at;
+             DROP INDEX sessions_member_client;
+             ALTER TABLE sessions DROP COLUMN client_key;
+             DROP TABLE limit_windows;
+             DROP TABLE limit_backoffs;
+             DROP TABLE trusted_sign_ins;
              PRAGMA user_version = 1;`);
     db.close();
 
@@ -166,7 +197,7 @@ describe('a data folder from before sessions had a last use', () => {
       const version = upgraded.pragma('user_version', { simple: true });
       upgraded.close();
       assert.ok(columns.includes('last_used_at'));
-      assert.equal(version, 2);
+      assert.equal(version, 3);
     } finally {
       await second.close();
     }
@@ -178,7 +209,7 @@ describe('a data folder from before sessions had a last use', () => {
     db.close();
     await assert.rejects(
       startTestServer({}, dataDir),
-      /layout version 99; this server knows up to 2/,
+      /layout version 99; this server knows up to 3/,
     );
   });
 });

@@ -31,6 +31,7 @@ describe('token check', () => {
     ['get_profile', 'message', {}],
     ['update_profile', 'message', { name: 'X', email: 'x@example.org', contact: '1' }],
     ['delete_account', 'message', { is_delete: '1' }],
+    ['logout', 'message', {}],
   ] as const;
 
   let real: Session;
@@ -141,6 +142,51 @@ describe('change_password', () => {
   });
 });
 
+describe('change_password twice at once', () => {
+  test('only one change wins; the other finds the old password no longer right', async () => {
+    const own = await startTestServer();
+    try {
+      const session = await signIn(own.url, ASHA);
+      const replies = await Promise.all(
+        ['first-new-1', 'second-new-2'].map((password) =>
+          postForm(own.url, 'change_password', {
+            ...session,
+            old_password: ASHA.password,
+            password,
+          }),
+        ),
+      );
+      const won = replies.filter((reply) => reply.body.status === true);
+      assert.equal(won.length, 1, JSON.stringify(replies.map((reply) => reply.body)));
+      const lost = replies.find((reply) => reply.body.status !== true);
+      assert.deepEqual(lost?.body, { status: false, message: 'The old password is not correct.' });
+      const winner = replies[0]?.body.status === true ? 'first-new-1' : 'second-new-2';
+      await signIn(own.url, { username: ASHA.username, password: winner });
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('logout', () => {
+  test('ends that session on the server and no other', async () => {
+    const own = await startTestServer();
+    try {
+      const leaving = await signIn(own.url, ASHA);
+      const staying = await signIn(own.url, ASHA);
+      const reply = await postForm(own.url, 'logout', { ...leaving });
+      assert.deepEqual(reply.body, { status: true, message: 'You have been signed out.' });
+      const copied = await postForm(own.url, 'get_profile', { ...leaving });
+      assert.deepEqual(copied.body, { status: false, message: SESSION_ENDED });
+      assert.equal((await postForm(own.url, 'get_profile', { ...staying })).body.status, true);
+      const again = await postForm(own.url, 'logout', { ...leaving });
+      assert.deepEqual(again.body, { status: false, message: SESSION_ENDED });
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('update_profile', () => {
   const hostile = [
     ['quotes', `O'Brien "the" \`quoted\``],
@@ -159,7 +205,11 @@ describe('update_profile', () => {
 
   for (const [label, text] of hostile) {
     test(`stores and returns ${label} as data`, async () => {
-      const profile = { name: text, email: `${text.slice(0, 40)}@zorvik.example`, contact: text };
+      const profile = {
+        name: [...text].slice(0, 200).join(''),
+        email: `${text.slice(0, 40).replace(/\s/g, '')}@zorvik.example`,
+        contact: [...text].slice(0, 40).join(''),
+      };
       const reply = await postForm(server.url, 'update_profile', { ...session, ...profile });
       assert.deepEqual(reply.body, {
         status: true,
@@ -188,17 +238,45 @@ describe('update_profile', () => {
     assert.deepEqual(afterwards.body, before.body);
   });
 
-  test("refuses another member's email", async () => {
-    const reply = await postForm(server.url, 'update_profile', {
-      ...session,
-      name: 'Asha',
-      email: DEMO.username.toUpperCase(),
-      contact: '1',
-    });
-    assert.deepEqual(reply.body, {
-      status: false,
-      message: 'This email is already used by another account.',
-    });
+  test("refuses another member's email, also with outer spaces", async () => {
+    for (const email of [DEMO.username.toUpperCase(), ` ${DEMO.username}`, `${ZOE.username}\t`]) {
+      const reply = await postForm(server.url, 'update_profile', {
+        ...session,
+        name: 'Asha',
+        email,
+        contact: '1',
+      });
+      assert.deepEqual(reply.body, {
+        status: false,
+        message: 'This email is already used by another account.',
+      });
+    }
+  });
+
+  test('refuses fields longer than a person needs and an e-mail of no e-mail shape', async () => {
+    const before = await postForm(server.url, 'get_profile', { ...session });
+    for (const [fields, message] of [
+      [{ name: 'n'.repeat(60_000) }, 'The name is too long: at most 200 characters.'],
+      [{ contact: '9'.repeat(41) }, 'The phone number is too long: at most 40 characters.'],
+      [
+        { email: `${'e'.repeat(250)}@x.example` },
+        'The email address is too long: at most 254 characters.',
+      ],
+      [{ email: 'not-an-email' }, 'Please enter a valid email address.'],
+      [{ email: 'a b@x.example' }, 'Please enter a valid email address.'],
+      [{ email: 'a@localhost' }, 'Please enter a valid email address.'],
+    ] as const) {
+      const reply = await postForm(server.url, 'update_profile', {
+        ...session,
+        name: 'Asha',
+        email: 'asha.new@zorvik.example',
+        contact: '1',
+        ...fields,
+      });
+      assert.deepEqual(reply.body, { status: false, message });
+    }
+    const afterwards = await postForm(server.url, 'get_profile', { ...session });
+    assert.deepEqual(afterwards.body, before.body);
   });
 });
 

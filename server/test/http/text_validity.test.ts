@@ -101,3 +101,31 @@ describe('text that is not valid Unicode is refused on every path', () => {
     }
   });
 });
+
+describe('deeply nested JSON', () => {
+  for (const [label, body] of [
+    ['30,000 nested arrays', '['.repeat(30_000) + ']'.repeat(30_000)],
+    ['10,000 nested objects', '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000)],
+    [
+      '33 levels inside a field',
+      JSON.stringify({ name: JSON.parse('['.repeat(32) + ']'.repeat(32)) }),
+    ],
+  ] as const) {
+    test(`${label} is refused with 400 before it is parsed`, async () => {
+      const reply = await post(server.url, 'contact', body, { type: 'application/json' });
+      assert.equal(reply.status, 400);
+      assert.deepEqual(reply.body, { status: false, error: 'The JSON body is nested too deeply.' });
+    });
+  }
+
+  test('brackets inside texts are no nesting', async () => {
+    const name = '['.repeat(100) + '{"\\"'.repeat(50);
+    const reply = await post(
+      server.url,
+      'contact',
+      JSON.stringify({ name: name.slice(0, 190), phone: '1', email: 'b@example.org' }),
+      { type: 'application/json' },
+    );
+    assert.equal(reply.body.status, true);
+  });
+});

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import type net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../../src/config.ts';
@@ -113,14 +114,21 @@ describe('connection caps', () => {
     }
   });
 
-  test('and the server only so many in all', async () => {
+  test('a server full of replies that move refuses a new connection', async () => {
     await pause(100);
+    // Six paced downloads, each read as it comes.
     const held = await Promise.all(
-      ['127.0.0.4', '127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5', '127.0.0.5'].map((from) =>
-        connect(server.url, from),
+      ['127.0.0.4', '127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5', '127.0.0.5'].map(
+        async (from) => {
+          const socket = await connect(server.url, from);
+          socket.on('data', () => undefined);
+          socket.write('GET /uploads/lesson_fractal.mp4 HTTP/1.1\r\nHost: x\r\n\r\n');
+          return socket;
+        },
       ),
     );
     try {
+      await pause(300);
       const extra = await connect(server.url, '127.0.0.6');
       const { text } = await readUntilClosed(extra);
       assertEnvelope(
@@ -136,6 +144,71 @@ describe('connection caps', () => {
     assert.equal(again.status, 200);
     await again.arrayBuffer();
   });
+});
+
+describe('a full server sheds connections that do nothing useful', () => {
+  let uploads: string;
+  let full: TestServer;
+  before(async () => {
+    uploads = await newDataDir();
+    await writeFile(path.join(uploads, 'big.mp4'), Buffer.alloc(64 * 1024 * 1024));
+    full = await startTestServer({
+      MAX_CONNECTIONS: '6',
+      STALLED_REPLY_SECONDS: '1',
+      UPLOADS_DIR: uploads,
+    });
+  });
+  after(async () => {
+    await full.stop();
+    await rm(uploads, { recursive: true, force: true });
+  });
+
+  for (const [label, start] of [
+    ['connections that send nothing', () => undefined],
+    [
+      'replies to clients that stopped reading',
+      (socket: net.Socket) => {
+        socket.pause();
+        socket.write('GET /uploads/big.mp4 HTTP/1.1\r\nHost: x\r\n\r\n');
+      },
+    ],
+  ] as const) {
+    test(
+      `${label} make room for a new client, the quietest of the address holding most first`,
+      { timeout: 15_000 },
+      async () => {
+        const held: net.Socket[] = [];
+        // Five from one address, which holds the most.
+        for (let i = 0; i < 5; i++) {
+          const socket = await connect(full.url, '127.0.1.1');
+          socket.on('error', () => undefined);
+          start(socket);
+          held.push(socket);
+          await pause(50);
+        }
+        // Time for the replies to stop moving.
+        await pause(1500);
+        // Sixth: a client that is served, so it is not the one to go.
+        const served = await connect(full.url, '127.0.1.6');
+        served.write('GET /files/tmp/reading_list.txt HTTP/1.1\r\nHost: x\r\n\r\n');
+        await new Promise((resolve) => served.once('data', resolve));
+        await pause(1300);
+        try {
+          const oldestClosed = new Promise((resolve) => held[0]?.once('close', resolve));
+          const answer = await fetch(new URL('files/tmp/reading_list.txt', full.url));
+          assert.equal(answer.status, 200);
+          await answer.arrayBuffer();
+          // A client that does not read sees its connection end only once it reads again.
+          held[0]?.resume();
+          await oldestClosed;
+          assert.equal(held[1]?.destroyed, false, 'only one made room');
+        } finally {
+          held.forEach((socket) => socket.destroy());
+          served.destroy();
+        }
+      },
+    );
+  }
 });
 
 describe("the HTTP layer's own refusals", () => {

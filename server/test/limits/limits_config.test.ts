@@ -6,15 +6,20 @@ import { defaultHashWorkers } from '../../src/limits/settings.ts';
 describe('limit settings', () => {
   test('defaults', () => {
     assert.deepEqual(loadConfig({}).limits, {
-      hashing: { workers: defaultHashWorkers(), queue: 32 },
+      hashing: { workers: defaultHashWorkers(), queue: 32, perAddress: 8 },
       login: {
-        failuresPerAddress: 10,
+        attemptsPerAddress: 60,
+        attemptsWindowSeconds: 60,
+        failuresPerAddress: 100,
         failuresPerAccount: 5,
+        guessesPerAccount: 10,
+        trustDays: 30,
         firstWaitSeconds: 2,
         longestWaitSeconds: 900,
       },
       visitors: {
         requestsPerAddress: 10,
+        requestsInAll: 1000,
         windowSeconds: 600,
         chars: { name: 200, email: 254, phone: 40, ref_no: 100 },
       },
@@ -22,11 +27,12 @@ describe('limit settings', () => {
         headersTimeoutMs: 10_000,
         requestTimeoutMs: 30_000,
         keepAliveTimeoutMs: 5_000,
-        idleTimeoutMs: 60_000,
+        idleTimeoutMs: 12_000,
+        stalledReplyMs: 2_000,
         total: 1000,
         perAddress: 128,
       },
-      sessions: { idleDays: 30, perMember: 10, demo: 1000 },
+      sessions: { idleDays: 30, perMember: 10, demo: 1000, demoPerAddress: 20 },
       databaseBusyMs: 100,
       holdMs: 1000,
     });

@@ -130,3 +130,33 @@ describe('field sizes', () => {
     }
   });
 });
+
+describe('requests from all addresses together', () => {
+  test('beyond the cap in all, each kind is refused with a retryable message', async () => {
+    const server = await startTestServer({
+      VISITOR_REQUESTS_PER_ADDRESS: '2',
+      VISITOR_REQUESTS_IN_ALL: '5',
+      THROTTLE_HOLD_MS: '0',
+    });
+    try {
+      const replies = [];
+      for (let i = 0; i < 8; i++) {
+        replies.push(await postJsonFrom(server.url, 'contact', contact, `127.0.4.${i + 1}`));
+      }
+      assert.equal(replies.filter((reply) => reply.body.status === true).length, 5);
+      for (const reply of replies.slice(5)) {
+        assert.deepEqual(reply.body, {
+          status: false,
+          error: 'We are receiving too many requests right now. Please try again in 10 minutes.',
+        });
+        assert.equal(reply.headers['retry-after'], '600');
+      }
+      assert.deepEqual(storedRequests(server), { contacts: 5, subscriptions: 0 });
+      // Subscriptions are counted apart.
+      const sub = await post(server.url, 'subscription', form(subscription), { from: '127.0.4.9' });
+      assert.equal(sub.body.status, true);
+    } finally {
+      await server.stop();
+    }
+  });
+});

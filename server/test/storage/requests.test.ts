@@ -127,3 +127,24 @@ test('npm run requests prints the latest requests of DATA_DIR', () => {
   assert.equal(missing.status, 1);
   assert.match(missing.stderr, /No database at .*nothing-here/);
 });
+
+test('npm run requests escapes 8-bit controls, direction overrides and line separators', async () => {
+  const typed = 'Mal\u009b2J\u202Egpj.exe\u2066x\u2069\u2028y\u2029z\u0085';
+  const sent = await postJson(server.url, 'contact', {
+    name: typed,
+    phone: '3',
+    email: 'mal@example.org',
+  });
+  assert.equal(sent.body.status, true);
+  const run = spawnSync('npm', ['run', '--silent', 'requests', '--', '--limit', '1'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
+  assert.equal(run.status, 0, run.stderr);
+  assert.doesNotMatch(run.stdout, /[\u0080-\u009f\u202a-\u202e\u2066-\u2069\u2028\u2029]/u);
+  assert.ok(
+    run.stdout.includes('Mal\\u009b2J\\u202egpj.exe\\u2066x\\u2069\\u2028y\\u2029z\\u0085'),
+    run.stdout,
+  );
+});

@@ -83,7 +83,10 @@ describe('the database across a restart', () => {
         .all();
       assert.equal(members.length, 2);
       for (const member of members) {
-        assert.match(member.password_hash, /^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{86}$/);
+        assert.match(
+          member.password_hash,
+          /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[\w+/]{22}\$[\w+/]{43}$/,
+        );
         assert.ok(!member.password_hash.includes('new-plan-8'));
       }
       assert.notEqual(members[0]?.password_hash, members[1]?.password_hash);

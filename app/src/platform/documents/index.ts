@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { documentsName, splitName } from '../../downloads/download_client';
+import { documentsName, splitName } from '../../util/confined_names';
 import type { Documents, FileInfo, StoredFile } from '../ports';
 
 /** The documents directory as a plain path (no scheme, no trailing slash). */

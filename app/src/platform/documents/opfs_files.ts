@@ -1,6 +1,6 @@
 // The browser's documents directory: a folder of the Origin Private File System. Paths are the
 // pseudo directory path below + "/" + a relative name, as on phones. Used by the browser forms only.
-import { documentsName, splitName } from '../../downloads/download_client';
+import { documentsName, splitName } from '../../util/confined_names';
 
 export const OPFS_DOCUMENTS_PATH = 'opfs:/documents';
 /** The folder under the origin's private root that holds the documents. */

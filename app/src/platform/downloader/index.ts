@@ -1,15 +1,8 @@
 import { fetch } from 'expo/fetch';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import {
-  createDownloadClient,
-  type DownloadClientOptions,
-  type DownloadStorage,
-  type OpenMode,
-  type TemporaryFile,
-} from '../../downloads/download_client';
 import { documents, documentsDirectoryPath } from '../documents';
-import type { Downloader } from '../ports';
+import type { DownloadStorage, Fetcher, OpenMode, TemporaryFile } from '../ports';
 
 function folderOf(folder: readonly string[]): Directory {
   return new Directory(Paths.document, ...folder);
@@ -60,7 +53,8 @@ function openFile(folder: readonly string[], entry: string, mode: OpenMode): Tem
   };
 }
 
-const storage: DownloadStorage = {
+/** The phone's documents files, as downloads write them. */
+export const downloadStorage: DownloadStorage = {
   async directoryPath() {
     return documentsDirectoryPath();
   },
@@ -94,11 +88,6 @@ const storage: DownloadStorage = {
   freeSpace: () => documents.freeSpace(),
 };
 
-/** The phone's download client: expo/fetch streams the body into documents files. */
-export function createDownloader(options?: DownloadClientOptions): Downloader {
-  return createDownloadClient(
-    storage,
-    (url, signal, headers) => fetch(url, { signal, headers, credentials: 'omit' }),
-    options,
-  );
-}
+/** The phone's fetch of a video: expo/fetch streams the body. */
+export const fetchMedia: Fetcher = (url, signal, headers) =>
+  fetch(url, { signal, headers, credentials: 'omit' });

@@ -1,12 +1,7 @@
-import {
-  createDownloadClient,
-  type DownloadClientOptions,
-  type DownloadStorage,
-} from '../../downloads/download_client';
 import { documents } from '../documents';
 import { OPFS_DOCUMENTS_PATH, documentsRoot, opfsEntry, opfsFolder } from '../documents/opfs_files';
 import { openOpfsFile } from './opfs_writer';
-import type { Downloader } from '../ports';
+import type { DownloadStorage, Fetcher } from '../ports';
 
 async function folderHandle(folder: readonly string[]): Promise<FileSystemDirectoryHandle> {
   const handle = await opfsFolder(folder, true);
@@ -14,7 +9,8 @@ async function folderHandle(folder: readonly string[]): Promise<FileSystemDirect
   return handle;
 }
 
-const storage: DownloadStorage = {
+/** The browser's private file system, as downloads write it. */
+export const downloadStorage: DownloadStorage = {
   async directoryPath() {
     await documentsRoot();
     return OPFS_DOCUMENTS_PATH;
@@ -50,12 +46,6 @@ const storage: DownloadStorage = {
   freeSpace: () => documents.freeSpace(),
 };
 
-/** The browser's download client: fetch streams the body into the private file system. */
-export function createDownloader(options?: DownloadClientOptions): Downloader {
-  return createDownloadClient(
-    storage,
-    (url, signal, headers) =>
-      fetch(url, { signal, headers, credentials: 'omit', cache: 'no-store' }),
-    options,
-  );
-}
+/** The browser's fetch of a video: the body streams, past the HTTP cache. */
+export const fetchMedia: Fetcher = (url, signal, headers) =>
+  fetch(url, { signal, headers, credentials: 'omit', cache: 'no-store' });

@@ -2,7 +2,7 @@
 // which browsers give only to dedicated workers: each transfer gets a small worker that opens the
 // file and writes the chunks handed to it, in order, answering once per chunk. Where a browser
 // has no such handle (or no workers), the file is written through `createWritable` instead.
-import type { OpenMode, TemporaryFile } from '../../downloads/download_client';
+import type { OpenMode, TemporaryFile } from '../ports';
 import { OPFS_DOCUMENTS_FOLDER, opfsFolder } from '../documents/opfs_files';
 
 // Plain script text: the worker must not depend on how the app is bundled.

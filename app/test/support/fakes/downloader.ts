@@ -1,110 +1,76 @@
-import type { DownloadOptions, Downloader } from '../../../src/platform/ports';
-import { deviceFiles } from './documents';
+// The downloader port in memory: its files are the fake documents directory's, and its fetch is
+// Node's HTTP client (which MSW answers), so the app's download client runs over them unchanged.
+import type { DownloadStorage, TemporaryFile } from '../../../src/platform/ports';
+import { nodeFetcher } from '../node_fetcher';
+import { deviceFiles, documents, documentsState } from './documents';
 
-/** What the next transfer does by itself: report these steps, then succeed or fail. */
-export type TransferPlan =
-  | { steps?: readonly (readonly [received: number, total: number])[]; failure?: Error }
-  /** Stays open until the test drives it through its handle. */
-  | 'hold';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
-/** One transfer the app started, with the controls a test drives it by. */
-export type FakeTransfer = {
-  url: string;
-  path: string;
-  signal: AbortSignal | undefined;
-  progress(received: number, total: number): void;
-  /** Puts the file at the path (content defaults to a text naming the address) and settles. */
-  succeed(content?: string): void;
-  /** Settles as a failure; an old file at the path stays, as with the real client. */
-  fail(error?: Error): void;
-  /** True once it has settled, by whatever means. */
-  isSettled(): boolean;
-  wasAborted(): boolean;
-};
-
-export const DEFAULT_STEPS = [
-  [40, 100],
-  [100, 100],
-] as const;
-
-export const downloads: {
-  transfers: FakeTransfer[];
-  /** Consumed in order, one per transfer; when empty, each transfer runs `defaultPlan`. */
-  plans: TransferPlan[];
-  defaultPlan: TransferPlan;
-  createdDownloaders: number;
-} = { transfers: [], plans: [], defaultPlan: { steps: DEFAULT_STEPS }, createdDownloaders: 0 };
-
-export function resetDownloads(): void {
-  downloads.transfers = [];
-  downloads.plans = [];
-  downloads.defaultPlan = { steps: DEFAULT_STEPS };
-  downloads.createdDownloaders = 0;
+async function pathOf(folder: readonly string[], entry: string): Promise<string> {
+  return [await documents.directoryPath(), ...folder, entry].join('/');
 }
 
-function abortError(): Error {
-  const error = new Error('The transfer was aborted');
-  error.name = 'AbortError';
-  return error;
+function sizeOf(content: string): number {
+  return encoder.encode(content).length;
 }
 
-function startTransfer(url: string, path: string, options: DownloadOptions): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let settled = false;
-    let aborted = false;
-    const settle = (error: Error | null) => {
-      if (settled) return;
-      settled = true;
-      options.signal?.removeEventListener('abort', onAbort);
-      if (error) reject(error);
-      else resolve();
-    };
-    const onAbort = () => {
-      if (settled) return;
-      aborted = true;
-      settle(abortError());
-    };
-    options.signal?.addEventListener('abort', onAbort);
-    const transfer: FakeTransfer = {
-      url,
-      path,
-      signal: options.signal,
-      progress(received, total) {
-        if (!settled) options.onProgress?.(received, total);
-      },
-      succeed(content = `video from ${url}`) {
-        if (settled) return;
-        deviceFiles.set(path, content);
-        settle(null);
-      },
-      fail(error = new Error('connection reset')) {
-        settle(error);
-      },
-      isSettled: () => settled,
-      wasAborted: () => aborted,
-    };
-    downloads.transfers.push(transfer);
-    if (options.signal?.aborted) {
-      onAbort();
-      return;
-    }
-    const plan = downloads.plans.shift() ?? downloads.defaultPlan;
-    if (plan === 'hold') return;
-    void (async () => {
-      for (const [received, total] of plan.steps ?? []) {
-        await Promise.resolve();
-        transfer.progress(received, total);
-      }
-      await Promise.resolve();
-      if (plan.failure) transfer.fail(plan.failure);
-      else transfer.succeed();
-    })();
-  });
-}
-
-export function createDownloader(): Downloader {
-  downloads.createdDownloaders += 1;
+function openFile(path: string, bytes: Uint8Array, folderPath: string): TemporaryFile {
+  let content = bytes;
+  deviceFiles.set(path, decoder.decode(content));
   return {
-    download: (url, path, options = {}) => startTransfer(url, path, options),
+    size: bytes.length,
+    async write(chunk) {
+      const grown = new Uint8Array(content.length + chunk.length);
+      grown.set(content);
+      grown.set(chunk, content.length);
+      content = grown;
+      deviceFiles.set(path, decoder.decode(content));
+    },
+    async commit(entry) {
+      deviceFiles.delete(path);
+      deviceFiles.set(`${folderPath}/${entry}`, decoder.decode(content));
+    },
+    async keep() {},
+    async discard() {
+      deviceFiles.delete(path);
+    },
   };
 }
+
+export const downloadStorage: DownloadStorage = {
+  directoryPath: () => documents.directoryPath(),
+  async makeFolder() {
+    // folders exist as the prefixes of their files' paths
+  },
+  async list(folder) {
+    const prefix = `${[await documents.directoryPath(), ...folder].join('/')}/`;
+    const names = new Set<string>();
+    for (const path of deviceFiles.keys()) {
+      if (path.startsWith(prefix)) names.add(path.slice(prefix.length).split('/')[0] ?? '');
+    }
+    return [...names];
+  },
+  async remove(folder, entry) {
+    const path = await pathOf(folder, entry);
+    if (!deviceFiles.delete(path)) throw new Error(`no file at ${path}`);
+  },
+  async open(folder, entry, mode) {
+    const path = await pathOf(folder, entry);
+    const kept = mode === 'append' ? (deviceFiles.get(path) ?? '') : '';
+    return openFile(path, encoder.encode(kept), path.slice(0, path.lastIndexOf('/')));
+  },
+  async fileSize(folder, entry) {
+    const content = deviceFiles.get(await pathOf(folder, entry));
+    return content === undefined ? null : sizeOf(content);
+  },
+  async readText(folder, entry) {
+    return deviceFiles.get(await pathOf(folder, entry)) ?? null;
+  },
+  async writeText(folder, entry, text) {
+    deviceFiles.set(await pathOf(folder, entry), text);
+  },
+  freeSpace: async () => documentsState.free,
+};
+
+export const fetchMedia = nodeFetcher();

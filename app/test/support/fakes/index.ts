@@ -1,5 +1,5 @@
 import { resetDocuments } from './documents';
-import { resetDownloads } from './downloader';
+import { resetDownloads } from './device_downloader';
 import { resetFullScreen } from './full_screen';
 import { resetKvDatabase } from './kv_database';
 import { resetLauncher } from './launcher';

@@ -1,0 +1,221 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  FlatList,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewProps,
+} from 'react-native';
+
+import { keyboardScrollProps } from '../platform/keyboard_scroll';
+import { useMounted } from '../util/use_mounted';
+import { useKeptScroll } from './kept_scroll';
+import { RowHeights } from './row_heights';
+
+// Scroll offsets come in fractional pixels on some displays.
+const END_TOLERANCE = 1;
+
+/**
+ * Measures each row of the list, so that the list places the rows it has not built yet and the
+ * member can scroll (and fling) past them to the end of the records.
+ */
+function useRowLayout<Item>(estimate: number) {
+  const rows = useMemo(() => new RowHeights(estimate), [estimate]);
+  const [version, setVersion] = useState(0);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Item> | null | undefined, index: number) => rows.layout(index),
+    [rows],
+  );
+  const CellRendererComponent = useMemo(
+    () =>
+      function MeasuredRow({
+        index,
+        style,
+        children,
+      }: {
+        index: number;
+        style?: ViewProps['style'];
+        children?: ReactNode;
+      }) {
+        const onLayout = (event: LayoutChangeEvent) => {
+          if (rows.record(index, event.nativeEvent.layout.height)) setVersion((v) => v + 1);
+        };
+        return (
+          <View style={style} onLayout={onLayout}>
+            {children}
+          </View>
+        );
+      },
+    [rows],
+  );
+  return { getItemLayout, CellRendererComponent, version };
+}
+
+/** Tells the list while its last row is mounted. */
+function LastRowMarker({ shown }: { shown: (isShown: boolean) => void }) {
+  useEffect(() => {
+    shown(true);
+    return () => shown(false);
+  }, [shown]);
+  return null;
+}
+
+/**
+ * Tells `onEnd` when the member reaches the list's end: the list rests at its very end, or a list
+ * shorter than its area is dragged. The list places rows it has not built yet by their estimated
+ * heights, so the member may reach its end before the last row is built: the end counts once that
+ * row is there.
+ */
+function useEndOfList(onEnd: () => void, remember: (y: number) => void) {
+  const metrics = useRef({ offset: 0, content: 0, area: 0 });
+  const lastRowShown = useRef(false);
+  const endPending = useRef(false);
+  const checkEnd = useCallback(() => {
+    const { offset, content, area } = metrics.current;
+    const atEndNow = Math.abs(offset - Math.max(0, content - area)) <= END_TOLERANCE;
+    endPending.current = atEndNow && !lastRowShown.current;
+    if (atEndNow && lastRowShown.current) onEnd();
+  }, [onEnd]);
+  const onLastRow = useCallback(
+    (isShown: boolean) => {
+      lastRowShown.current = isShown;
+      if (isShown && endPending.current) checkEnd();
+    },
+    [checkEnd],
+  );
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      remember(contentOffset.y);
+      metrics.current = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        area: layoutMeasurement.height,
+      };
+      checkEnd();
+    },
+    [checkEnd, remember],
+  );
+  // A list shorter than its area cannot scroll, so a drag on it stands for a scroll at its end.
+  const size = useRef({ content: 0, area: 0 });
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      size.current.content = height;
+      metrics.current.content = height;
+      if (endPending.current) checkEnd();
+    },
+    [checkEnd],
+  );
+  const laidOut = useCallback((height: number) => {
+    size.current.area = height;
+    metrics.current.area = height;
+  }, []);
+  const onTouchMove = useCallback(() => {
+    if (size.current.content <= size.current.area + END_TOLERANCE) onEnd();
+  }, [onEnd]);
+  return { onLastRow, onScroll, onContentSizeChange, laidOut, onTouchMove };
+}
+
+export type PagedListProps<Item> = {
+  items: readonly Item[];
+  renderItem: (item: Item) => ReactElement;
+  /** A row's height until the list has measured its rows. */
+  rowEstimate: number;
+  /** The member has reached the end of the rows: time for the next page. */
+  onEnd: () => void;
+  /** Under the last row (a spinner while the next page is on its way). */
+  footer: ReactElement | null;
+  /** Pulled down: loads the list again, with the list's own spinner until it settles. */
+  onRefresh: () => Promise<void>;
+  label: string;
+  testID?: string;
+};
+
+/**
+ * A list that grows a page at a time: it builds its rows as they come into view, measures them,
+ * keeps its scroll position while other screens cover it, and asks for more at its end.
+ */
+export function PagedList<Item>({
+  items,
+  renderItem,
+  rowEstimate,
+  onEnd,
+  footer,
+  onRefresh,
+  label,
+  testID,
+}: PagedListProps<Item>) {
+  const isMounted = useMounted();
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setIsRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (isMounted()) setIsRefreshing(false);
+    }
+  }, [onRefresh, isMounted]);
+
+  const { list, remember, laidOut: keptLaidOut } = useKeptScroll<FlatList<Item>>();
+  const { onLastRow, onScroll, onContentSizeChange, laidOut, onTouchMove } = useEndOfList(
+    onEnd,
+    remember,
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      laidOut(event.nativeEvent.layout.height);
+      keptLaidOut(event.nativeEvent.layout.height);
+    },
+    [laidOut, keptLaidOut],
+  );
+  const rowLayout = useRowLayout<Item>(rowEstimate);
+  const lastIndex = items.length - 1;
+  const renderRow: ListRenderItem<Item> = useCallback(
+    ({ item, index }) => (
+      <>
+        {renderItem(item)}
+        {index === lastIndex ? <LastRowMarker shown={onLastRow} /> : null}
+      </>
+    ),
+    [renderItem, lastIndex, onLastRow],
+  );
+
+  return (
+    <FlatList
+      ref={list}
+      testID={testID}
+      role="region"
+      aria-label={label}
+      {...keyboardScrollProps}
+      data={items}
+      renderItem={renderRow}
+      getItemLayout={rowLayout.getItemLayout}
+      CellRendererComponent={rowLayout.CellRendererComponent}
+      extraData={rowLayout.version}
+      keyExtractor={(_item, index) => String(index)}
+      ListFooterComponent={footer}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+      onTouchMove={onTouchMove}
+      refreshing={isRefreshing}
+      onRefresh={() => void refresh()}
+      // Rows are built as they come into view; a few screenfuls at most stay mounted.
+      initialNumToRender={1}
+      maxToRenderPerBatch={3}
+      windowSize={2}
+      removeClippedSubviews
+    />
+  );
+}

@@ -1,0 +1,148 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+
+import type { VideoRecord } from '../backend/api';
+import { jsonText, shownText } from '../backend/json_value';
+import { mediaAddress } from '../backend/media_addresses';
+import { apiBaseUrl } from '../backend/settings';
+import { push } from '../navigation';
+import { CustomElements, DECORATIVE } from '../ui/custom_elements';
+import { CENTRED_COVER, TAP_TARGET } from '../ui/look';
+import { RED_ACCENT } from '../ui/snack_bar';
+
+export const PICTURE_BOX_HEIGHT = 200;
+export const PICTURE_FAILED_LABEL = 'The picture could not be loaded';
+/** A card with a one-line title, until the list has measured its cards. */
+export const CARD_HEIGHT_ESTIMATE = PICTURE_BOX_HEIGHT + 72;
+
+export type ThumbImageWithTitleProps = {
+  pictureUrl: string;
+  pictureText: string;
+  heading: string;
+  notesHtml: string;
+};
+
+/** The card's fields from one record of the catalogue reply. */
+export function cardFields(record: VideoRecord): ThumbImageWithTitleProps {
+  const image = record.image;
+  const notes = record.notes;
+  return {
+    pictureUrl:
+      typeof image === 'string' && image !== ''
+        ? mediaAddress(apiBaseUrl(), '/files/tmp/', image)
+        : '',
+    pictureText: shownText(record.image_text),
+    heading: shownText(record.title),
+    notesHtml: notes === null || notes === undefined ? '' : jsonText(notes),
+  };
+}
+
+type PictureState = 'loading' | 'shown' | 'failed';
+
+export function CardPicture({ url }: { url: string }) {
+  const [state, setState] = useState<PictureState>('loading');
+  return (
+    <View style={styles.fill}>
+      <Image
+        source={{ uri: url }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        testID="video-picture"
+        {...DECORATIVE}
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+      />
+      {state === 'loading' ? (
+        <View style={styles.pictureCover}>
+          <ActivityIndicator accessibilityLabel="Loading picture" />
+        </View>
+      ) : null}
+      {state === 'failed' ? (
+        <View style={[styles.pictureCover, styles.pictureFailed]}>
+          <View accessible accessibilityLabel={PICTURE_FAILED_LABEL} accessibilityRole="image">
+            <Icon source="alert-circle" size={32} color="#B00020" />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * One row of the video list: the title above a 200-high picture box, and the notes button when
+ * there are notes. `onOpen` makes the title and picture one button (the list opens the video).
+ */
+export function ThumbImageWithTitle({
+  pictureUrl,
+  pictureText,
+  heading,
+  notesHtml,
+  onOpen,
+}: ThumbImageWithTitleProps & { onOpen?: () => void }) {
+  const body = (
+    <>
+      <Text style={styles.heading} testID="video-card-heading">
+        {heading}
+      </Text>
+      <View style={styles.pictureBox}>
+        {pictureUrl === '' ? (
+          CustomElements.videoImagePlaceHolder(pictureText)
+        ) : (
+          // A new address starts its own load, spinner first.
+          <CardPicture key={pictureUrl} url={pictureUrl} />
+        )}
+      </View>
+    </>
+  );
+  return (
+    <View style={styles.card} testID="video-card">
+      {onOpen ? (
+        // The notes button sits beside this one, not inside it, so that each keeps its own press.
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${heading}`}
+        >
+          {body}
+        </Pressable>
+      ) : (
+        body
+      )}
+      {notesHtml === '' ? null : (
+        <Button
+          mode="contained"
+          icon="note-text-outline"
+          buttonColor={RED_ACCENT}
+          textColor="#FFFFFF"
+          style={styles.notesButton}
+          contentStyle={styles.notesButtonContent}
+          onPress={() => push('WebViewPage', { htmlContent: notesHtml })}
+        >
+          Notes
+        </Button>
+      )}
+    </View>
+  );
+}
+
+export const CARD_BOX_STYLE = {
+  backgroundColor: '#FFFFFF',
+  borderRadius: 10,
+  boxShadow: '0px 3px 6px 1px rgba(158, 158, 158, 0.2)',
+  margin: 8,
+  padding: 8,
+} as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { ...CARD_BOX_STYLE, alignItems: 'stretch' },
+  heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'left', padding: 8, color: '#000000' },
+  pictureBox: { height: PICTURE_BOX_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },
+  pictureCover: CENTRED_COVER,
+  pictureFailed: { backgroundColor: '#F5F5F5' },
+  notesButton: { borderRadius: 15, marginTop: 8 },
+  notesButtonContent: { minHeight: TAP_TARGET },
+});
