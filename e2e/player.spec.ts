@@ -165,6 +165,16 @@ test('paused, reloaded and opened again, it resumes a little before; "Start over
   // The pause's write reaches the database in a moment; a reload at once could cut it off.
   await app.waitForTimeout(1000);
 
+  // The card tells it at a glance, in its name too.
+  await app.getByRole('button', { name: 'Back' }).click();
+  const card = app.getByRole('button', { name: `Open ${LONG}` });
+  await expect(card).toHaveAccessibleName(
+    `Open ${LONG}, Downloaded, ${Math.round((left / LONG_S) * 100)} % watched`,
+  );
+  await card.scrollIntoViewIfNeeded();
+  await app.waitForTimeout(600);
+  await shot(app, 'phone-card-watched');
+
   await app.reload();
   const again = await openLong(app);
   const resumed = app.getByText(/^Resumed at \d:\d\d$/);

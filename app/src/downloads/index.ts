@@ -9,5 +9,6 @@ export {
   type StoredVideo,
   type StoredVideos,
 } from './stored_videos_index';
+export { useStoredNames } from './stored_names';
 export { useStoredVideos } from './use_stored_videos';
 export { useVideoFile, type VideoFileNews } from './use_video_file';

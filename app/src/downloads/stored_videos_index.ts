@@ -8,6 +8,7 @@ import { keyValueDatabase } from '../platform/kv_database';
 import { isKeyValueDatabaseFile } from '../platform/kv_database/kv_schema';
 import type { StoredFile } from '../platform/ports';
 import { diagnose } from '../util/diagnostics';
+import { noteStored, noteStoredNames } from './stored_names';
 
 export const INDEX_KEY_PREFIX = 'download:';
 
@@ -121,6 +122,7 @@ export async function recordDownload(filePath: string, record: JsonObject): Prom
       savedAt: Date.now(),
       record,
     };
+    noteStored(name, true);
     await keyValueDatabase.set(keyOf(name), storedForm(entry));
   } catch (error) {
     diagnose(`The download could not be noted in the index: ${String(error)}`);
@@ -196,6 +198,7 @@ export async function loadStoredVideos(): Promise<StoredVideos> {
   await Promise.all(writes);
 
   videos.sort((a, b) => b.savedAt - a.savedAt || a.title.localeCompare(b.title));
+  noteStoredNames(videos.map((video) => video.path));
   const used = videos.reduce((sum, video) => sum + video.size, 0);
   return { videos, used, free: await freeSpace() };
 }
@@ -203,6 +206,7 @@ export async function loadStoredVideos(): Promise<StoredVideos> {
 /** Removes one video's file, then its row. Fails, with the row kept, when the file stays. */
 export async function deleteStoredVideo(video: StoredVideo): Promise<void> {
   await documents.removeFile(video.filePath);
+  noteStored(video.path, false);
   await tryWrite(keyValueDatabase.remove(keyOf(video.path)));
 }
 
@@ -222,7 +226,9 @@ export async function deleteAllStored(): Promise<number> {
       diagnose(`Could not remove ${file.name}: ${String(error)}`);
       continue;
     }
-    if (isVideoFile(file.name)) await tryWrite(keyValueDatabase.remove(keyOf(file.name)));
+    if (!isVideoFile(file.name)) continue;
+    noteStored(file.name, false);
+    await tryWrite(keyValueDatabase.remove(keyOf(file.name)));
   }
   return failed;
 }

@@ -13,6 +13,24 @@ export function setMuted(player: VideoPlayer, muted: boolean): void {
   player.volume = muted ? 0 : 1;
 }
 
+/** Moves the player to `seconds`, kept within the video. */
+export function seekTo(player: VideoPlayer, seconds: number): void {
+  const { duration } = player;
+  const end = Number.isFinite(duration) && duration > 0 ? duration : Infinity;
+  player.currentTime = Math.min(end, Math.max(0, seconds));
+}
+
+/** Moves the player by `seconds`, kept within the video. */
+export function seekBy(player: VideoPlayer, seconds: number): void {
+  seekTo(player, player.currentTime + seconds);
+}
+
+/** Plays at `speed`, its pitch kept. */
+export function setSpeed(player: VideoPlayer, speed: number): void {
+  player.playbackRate = speed;
+  player.preservesPitch = true;
+}
+
 // The players that the member paused, with either view's control: the repeat leaves them paused.
 const pausedByMember = new WeakSet<VideoPlayer>();
 
@@ -36,7 +54,9 @@ export function memberTogglePlay(player: VideoPlayer): boolean {
  */
 export function useRepeat(player: VideoPlayer, onRestart: () => void): void {
   const told = useRef(onRestart);
-  told.current = onRestart;
+  useEffect(() => {
+    told.current = onRestart;
+  });
   useEffect(() => {
     const restart = () => {
       player.currentTime = 0;

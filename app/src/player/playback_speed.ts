@@ -1,5 +1,7 @@
 // The playback speed the member chose, one for every video, kept in the local key-value
 // database under "speed:" so that it outlives the app's runs.
+import { useEffect } from 'react';
+
 import { keyValueDatabase } from '../platform/kv_database';
 import { diagnose } from '../util/diagnostics';
 import { createStore, useStore } from '../util/store';
@@ -37,8 +39,12 @@ async function load(): Promise<void> {
 
 /** The chosen speed, read from the database on first use (1× until then, and without one). */
 export function useSpeed(): number {
-  if (loading === null) loading = load();
+  useEffect(startLoading, []);
   return useStore(chosen);
+}
+
+function startLoading(): void {
+  if (loading === null) loading = load();
 }
 
 /** Makes `speed` the speed of every video, now and in later runs. */

@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { keyPressProps } from '../platform/key_press';
 import { nativeDriver } from '../platform/native_driver';
 import type { KeyPress } from '../platform/ports';
+import { seekBy, seekTo, setSpeed } from './playback';
 import { chooseSpeed, stepSpeed, useSpeed } from './playback_speed';
 import { Controls, type Control } from './player_controls';
 import { SeekSlider } from './seek_slider';
@@ -21,17 +22,6 @@ const ARROW_S = 5;
 // Two taps on one side within this time are a double tap.
 const DOUBLE_TAP_MS = 300;
 const FADE_MS = 200;
-
-/** Moves the player by `seconds`, kept within the video. */
-export function seekBy(player: VideoPlayer, seconds: number): void {
-  seekTo(player, player.currentTime + seconds);
-}
-
-export function seekTo(player: VideoPlayer, seconds: number): void {
-  const { duration } = player;
-  const end = Number.isFinite(duration) && duration > 0 ? duration : Infinity;
-  player.currentTime = Math.min(end, Math.max(0, seconds));
-}
 
 type Side = 'left' | 'middle' | 'right';
 
@@ -79,7 +69,7 @@ export function PlayerOverlay({ player, centre, left, right, autoFocus = false, 
   const [scrubbing, setScrubbing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const root = useRef<View>(null);
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
 
   useEffect(() => hold(scrubbing || menuOpen), [hold, menuOpen, scrubbing]);
   useEffect(() => {
@@ -89,10 +79,7 @@ export function PlayerOverlay({ player, centre, left, right, autoFocus = false, 
       useNativeDriver: nativeDriver,
     }).start();
   }, [opacity, shown]);
-  useEffect(() => {
-    player.playbackRate = speed;
-    player.preservesPitch = true;
-  }, [player, speed]);
+  useEffect(() => setSpeed(player, speed), [player, speed]);
   useEffect(() => {
     if (autoFocus) root.current?.focus();
   }, [autoFocus]);

@@ -21,17 +21,25 @@ export function useControlsShown(playing: boolean) {
   useEffect(() => watchScreenReader(setScreenReader), []);
 
   const stay = !playing || focused || held || screenReader;
-  useEffect(() => {
+  // Back at once when something keeps them; the 3 s start again when it lets go.
+  const [stayed, setStayed] = useState(stay);
+  if (stayed !== stay) {
+    setStayed(stay);
     setHidden(false);
+  }
+  useEffect(() => {
     if (stay) return undefined;
     const timer = setTimeout(() => setHidden(true), CONTROLS_HIDE_AFTER_MS);
     return () => clearTimeout(timer);
   }, [stay, inputs]);
 
-  const wake = useCallback(() => setInputs((count) => count + 1), []);
+  const wake = useCallback(() => {
+    setHidden(false);
+    setInputs((count) => count + 1);
+  }, []);
   const focusProps = {
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
   };
-  return { shown: !hidden, wake, hold: setHeld, focusProps };
+  return { shown: stay || !hidden, wake, hold: setHeld, focusProps };
 }

@@ -2,8 +2,7 @@ import type { VideoPlayer } from 'expo-video';
 import { useEffect } from 'react';
 
 import { reportPosition, showNowPlaying } from '../platform/now_playing';
-import { memberTogglePlay } from './playback';
-import { seekBy, seekTo } from './player_overlay';
+import { memberTogglePlay, seekBy, seekTo } from './playback';
 import { knownDuration } from './time_text';
 
 // The browser's media controls are told the position this often (and at each play or pause).

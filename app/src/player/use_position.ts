@@ -38,13 +38,15 @@ export function usePosition(player: VideoPlayer): Position & { refresh: () => vo
 
 /** Whether the player plays, followed at each change. */
 export function usePlaying(player: VideoPlayer): boolean {
-  const [playing, setPlaying] = useState(player.playing);
+  const [seen, setSeen] = useState({ player, playing: player.playing });
+  // A new player: its own state, from now on.
+  if (seen.player !== player) setSeen({ player, playing: player.playing });
+  const setPlaying = useCallback((playing: boolean) => setSeen({ player, playing }), [player]);
   useEffect(() => {
-    setPlaying(player.playing);
     const subscription = player.addListener('playingChange', ({ isPlaying }) =>
       setPlaying(isPlaying),
     );
     return () => subscription.remove();
-  }, [player]);
-  return playing;
+  }, [player, setPlaying]);
+  return seen.player === player ? seen.playing : player.playing;
 }

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MyApp } from '../../src/main';
+import { DELETE_ONE_TITLE } from '../../src/pages/downloads_page';
 import { pop } from '../../src/navigation';
 import { forgetSpeed, SPEED_KEY } from '../../src/player/playback_speed';
 import { clearSnackBars } from '../../src/ui/snack_bar';
@@ -23,6 +24,9 @@ const RECORD = {
   attachment: null,
 };
 
+// The card's name goes on with what the device knows of the video.
+const CARD = new RegExp(`^Open ${RECORD.title}(,|$)`);
+
 beforeEach(() => {
   clearSnackBars();
   forgetSpeed();
@@ -36,7 +40,7 @@ beforeEach(() => {
 
 /** Opens the stored lesson and lets its player become ready. */
 async function openLesson(): Promise<FakeVideoPlayer> {
-  fireEvent.press(await screen.findByRole('button', { name: `Open ${RECORD.title}` }));
+  fireEvent.press(await screen.findByRole('button', { name: CARD }));
   await screen.findByTestId('video-player');
   await waitFor(() =>
     expect(createdPlayers.filter((made) => made.source !== null)).toHaveLength(1),
@@ -129,7 +133,7 @@ test('the speed chosen holds for the player, keeps its pitch and outlives a rest
 
   // Read back from the database, as a new run does.
   act(() => pop());
-  await screen.findByRole('button', { name: `Open ${RECORD.title}` });
+  await screen.findByRole('button', { name: CARD });
   act(() => forgetSpeed());
   createdPlayers.length = 0;
   const next = await openLesson();
@@ -141,4 +145,29 @@ test('a kept speed that is not one of the speeds is dropped', async () => {
   const player = await startApp();
   await waitFor(() => expect(kvValues.has(SPEED_KEY)).toBe(false));
   expect(player.playbackRate).toBe(1);
+});
+
+test('the card and the Downloads row tell it at a glance; deleting the video forgets its point', async () => {
+  kvValues.set(KEY, JSON.stringify({ position: 60, duration: LENGTH_S, watched: 0.4 }));
+  const row = { path: NAME, title: RECORD.title, size: 1000, saved_at: 1, record: RECORD };
+  kvValues.set(`download:${NAME}`, JSON.stringify(row));
+  render(<MyApp />);
+  const card = await screen.findByRole('button', {
+    name: `Open ${RECORD.title}, Downloaded, 40 % watched`,
+  });
+  expect(within(card).getByTestId('watched-line')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Downloads' }));
+  expect(
+    await screen.findByRole('button', {
+      name: new RegExp(`^Play ${RECORD.title}, Downloaded, 40 % watched, `),
+    }),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: `Delete ${RECORD.title}` }));
+  await screen.findByText(DELETE_ONE_TITLE);
+  fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+  await waitFor(() => expect(kvValues.has(KEY)).toBe(false));
+
+  act(() => pop());
+  expect(await screen.findByRole('button', { name: `Open ${RECORD.title}` })).toBeTruthy();
 });
