@@ -41,3 +41,8 @@ export function useStoredNames(load: () => Promise<unknown>): (name: string) => 
     [known],
   );
 }
+
+/** Forgets what this run has seen, as before the index was first read. */
+export function forgetStoredNames(): void {
+  names.set(null);
+}

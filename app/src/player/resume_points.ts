@@ -143,3 +143,8 @@ export function useWatched(fileName: string): number | null {
 
 // The keys being read for a watched line, so that many cards of one file read it once.
 const reading = new Set<string>();
+
+/** Forgets what this run has read or written, so that the next use reads the database again. */
+export function forgetKnownResumePoints(): void {
+  known.set(new Map());
+}

@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { MyApp } from '../../src/main';
 import { DELETE_ONE_TITLE } from '../../src/pages/downloads_page';
 import { pop } from '../../src/navigation';
+import { forgetStoredNames } from '../../src/downloads/stored_names';
 import { forgetSpeed, SPEED_KEY } from '../../src/player/playback_speed';
+import { forgetKnownResumePoints } from '../../src/player/resume_points';
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { deviceFiles, FAKE_DOCUMENTS_DIRECTORY } from '../support/fakes/documents';
 import { kvValues } from '../support/fakes/kv_database';
@@ -30,6 +32,8 @@ const CARD = new RegExp(`^Open ${RECORD.title}(,|$)`);
 beforeEach(() => {
   clearSnackBars();
   forgetSpeed();
+  forgetKnownResumePoints();
+  forgetStoredNames();
   createdPlayers.length = 0;
   preferenceValues.set('token', 'tok-1');
   preferenceValues.set('api_key', 'key-1');
