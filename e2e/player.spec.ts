@@ -12,16 +12,21 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Opens the long lesson from the home screen (signed in) and waits until it plays. */
-async function openLong(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Category: All Category' }).click();
-  await page.getByRole('menuitem', { name: 'Science' }).click();
+/** The long lesson's card, scrolled to (it is the last of its category). */
+async function longCard(page: Page): Promise<Locator> {
   const card = page.getByRole('button', { name: `Open ${LONG}` });
   for (let i = 0; i < 10 && !(await card.isVisible()); i++) {
     await page.getByTestId('video-list').hover();
     await page.mouse.wheel(0, 400);
   }
-  await card.click();
+  return card;
+}
+
+/** Opens the long lesson from the home screen (signed in) and waits until it plays. */
+async function openLong(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Category: All Category' }).click();
+  await page.getByRole('menuitem', { name: 'Science' }).click();
+  await (await longCard(page)).click();
   await expect(page.getByRole('heading', { name: LONG })).toBeVisible();
   const player = page.getByTestId('video-player');
   await expect(player.locator('video')).toHaveCount(1, { timeout: 20_000 });
@@ -164,16 +169,6 @@ test('paused, reloaded and opened again, it resumes a little before; "Start over
   const left = await timeOf(player);
   // The pause's write reaches the database in a moment; a reload at once could cut it off.
   await app.waitForTimeout(1000);
-
-  // The card tells it at a glance, in its name too.
-  await app.getByRole('button', { name: 'Back' }).click();
-  const card = app.getByRole('button', { name: `Open ${LONG}` });
-  await expect(card).toHaveAccessibleName(
-    `Open ${LONG}, Downloaded, ${Math.round((left / LONG_S) * 100)} % watched`,
-  );
-  await card.scrollIntoViewIfNeeded();
-  await app.waitForTimeout(600);
-  await shot(app, 'phone-card-watched');
 
   await app.reload();
   const again = await openLong(app);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,10 +9,17 @@ import { chooseSpeed, SPEEDS, speedText, useSpeed } from './playback_speed';
 import { CONTROL_BACKDROP } from './player_controls';
 
 /**
+ * Kept apart from the position's updates (a few a second): an open menu that re-renders keeps
+ * moving.
+ *
  * "Playback speed": shows the current speed ("1×") and opens the menu of speeds; the choice holds
  * for every video. `onOpen` is told while the menu is open.
  */
-export function SpeedControl({ onOpen }: { onOpen: (open: boolean) => void }) {
+export const SpeedControl = memo(function SpeedControl({
+  onOpen,
+}: {
+  onOpen: (open: boolean) => void;
+}) {
   const speed = useSpeed();
   const button = useRef<View>(null);
   const [anchor, setAnchor] = useState<MenuPosition | null>(null);
@@ -74,7 +81,7 @@ export function SpeedControl({ onOpen }: { onOpen: (open: boolean) => void }) {
       />
     </>
   );
-}
+});
 
 const SPEED_MENU_WIDTH = 140;
 
