@@ -72,7 +72,9 @@ function appConfig(config: ConfigContext['config']): ExpoConfig {
       // its keys out too.
       ['expo-secure-store', { configureAndroidBackup: false }],
       'expo-sqlite',
-      'expo-video',
+      // Lessons go on in the background and show in the now-playing notification.
+      ['expo-video', { supportsBackgroundPlayback: true }],
+      'expo-screen-orientation',
       './plugins/phone_backups.js',
       [
         './plugins/phone_network.js',

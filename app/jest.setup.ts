@@ -40,6 +40,8 @@ jest.mock('./src/platform/network', () => require('./test/support/fakes/network'
 jest.mock('./src/platform/local_video', () => require('./test/support/fakes/local_video'));
 jest.mock('./src/platform/launcher', () => require('./test/support/fakes/launcher'));
 jest.mock('./src/platform/web_view', () => require('./test/support/fakes/web_view'));
+jest.mock('./src/platform/full_screen', () => require('./test/support/fakes/full_screen'));
+jest.mock('./src/platform/screen_reader', () => require('./test/support/fakes/screen_reader'));
 
 // The app's settings as app.config.ts makes them, with addresses that only MSW answers.
 jest.mock('expo-constants', () => {

@@ -358,7 +358,7 @@ test('a focused control shows a two-tone ring; a screen takes focus as it opens 
   const opener = app.getByRole('button', { name: /^Open / }).first();
   await opener.focus();
   await app.keyboard.press('Enter');
-  const back = app.getByRole('button', { name: 'Back' });
+  const back = app.getByRole('button', { name: 'Back', exact: true });
   await expect(back).toBeFocused();
   await app.keyboard.press('Enter');
   await expect(opener).toBeFocused();

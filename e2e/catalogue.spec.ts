@@ -157,7 +157,7 @@ test('fast finger flings reach the end of the catalogue in a few swipes', async 
   const seen = await watchCatalogue(app);
   await signIn(app, MEMBER.username, MEMBER.password);
   await expect(app.getByTestId('video-card').first()).toBeVisible();
-  // The seed's 27 videos come in three pages; a fling coasts on over rows not built yet and stops
+  // The seed's 29 videos come in three pages; a fling coasts on over rows not built yet and stops
   // only at the end of what has arrived.
   const swipes = await scrollUntil(app, () => seen.at(-1)?.titles.length === 0, swipe);
   expect(seen.map((reply) => reply.p)).toEqual(['1', '2', '3', '4']);

@@ -123,7 +123,7 @@ test('three lessons queued from their cards come by themselves, go on after a re
     await row(app, title).click();
     await expect(app.getByRole('heading', { name: title })).toBeVisible();
     await expect(app.getByTestId('video-player')).toBeVisible();
-    await app.getByRole('button', { name: 'Back' }).click();
+    await app.getByRole('button', { name: 'Back', exact: true }).click();
   }
   expect(requests).toHaveLength(asked);
 });

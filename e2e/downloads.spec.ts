@@ -94,7 +94,7 @@ test('Downloads lists the stored videos with their sizes; one deleted downloads 
   await shot(app, 'downloads-after-delete');
 
   // Opened again from the catalogue, it downloads anew.
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   await app.getByRole('button', { name: `Open ${POSTCARD}` }).click();
   await expect(app.getByText(SUCCEEDED)).toBeVisible({ timeout: 20_000 });
   await expect(app.getByTestId('video-player')).toBeVisible();
@@ -104,7 +104,7 @@ test('Downloads lists the stored videos with their sizes; one deleted downloads 
 
   // Delete all empties the page, and frees a broken transfer's hidden file too, never listed.
   await writeDocument(app, 'lessons/.geometry_basics.mp4.abcdefghijkl.download');
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   await openDownloads(app);
   await expect(app.getByRole('button', { name: /^Play / })).toHaveCount(2);
   await app.getByRole('button', { name: 'Delete all' }).click();
@@ -148,8 +148,8 @@ test('offline, the catalogue says so, and Downloads plays a stored video', async
 
   // Back online, the catalogue comes back by itself.
   await context.setOffline(false);
-  await app.getByRole('button', { name: 'Back' }).click();
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(app.getByRole('button', { name: `Open ${POSTCARD}` })).toBeVisible();
   await expect(app.getByText(OFFLINE)).toHaveCount(0);
 });
@@ -166,7 +166,7 @@ test('a start with a remembered session and no network stays signed in', async (
   await expect(app.getByText('No downloaded videos yet')).toBeVisible();
 
   await app.unroute('**/api/v1/**');
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   await app.getByRole('button', { name: 'Try again' }).click();
   await expect(app.getByRole('button', { name: `Open ${POSTCARD}` })).toBeVisible();
 });
@@ -185,7 +185,7 @@ test.describe('at 200 % zoom', () => {
     await expectNothingClipped(app, 'the Downloads page at 200 %');
     await expectAccessible(app, 'the Downloads page at 200 %');
 
-    await app.getByRole('button', { name: 'Back' }).click();
+    await app.getByRole('button', { name: 'Back', exact: true }).click();
     await context.setOffline(true);
     await app.getByRole('button', { name: 'Refresh' }).click();
     await expect(app.getByText(OFFLINE)).toBeVisible();

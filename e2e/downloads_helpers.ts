@@ -11,7 +11,7 @@ export async function download(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${title}` }).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await expect(page.getByTestId('video-player')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 }
 
 export async function openDownloads(page: Page, name = 'Downloads'): Promise<void> {

@@ -141,7 +141,7 @@ test('a video downloads with a moving bar, plays, and then plays from the device
   expect(await storedFile(app, 'lesson_patterns.mp4')).toBe(163_317);
 
   // Back, and open it again: it plays from the device.
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   await openLesson(app, NEWEST);
   await expectPlaying(app);
   // After a reload too (the stored session signs in again).
@@ -245,7 +245,7 @@ test('leaving the screen mid-download leaves the transfer going: coming back joi
   const value = async () => Number(await bar.getAttribute('aria-valuenow'));
   await expect.poll(value, { timeout: 15_000 }).toBeGreaterThan(30);
   const left = await value();
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   await openLesson(app, NEWEST);
   // The bar shows where the transfer has got to meanwhile; no second request was made.
   await expect.poll(value).toBeGreaterThanOrEqual(left);
@@ -287,7 +287,7 @@ test('pause, mute and full screen keep the state both ways', async ({ app }) => 
   await check(app, 'the full-screen player');
 
   await full.getByRole('button', { name: 'Pause' }).click();
-  await expect(full.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(full.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   const pausedAt = await fullVideo.evaluate((element: HTMLVideoElement) => element.currentTime);
   await full.getByRole('button', { name: 'Unmute' }).click();
   await full.getByRole('button', { name: 'Exit full screen' }).click();
@@ -364,7 +364,7 @@ test('the notes show their text outside ASCII and run their script; the attachme
   await shot(app, 'notes');
   await check(app, 'the notes page');
 
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   const opened = context.waitForEvent('page');
   await app.getByRole('button', { name: 'Video Content' }).click();
   const tab = await opened;
@@ -426,12 +426,12 @@ test('the home list stays as it was under a video, and going back asks for nothi
   }
   await card.getByRole('button', { name: 'Notes' }).click();
   await expect(app.frameLocator('iframe[title="Notes"]').locator('h2')).toBeVisible();
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   await expect.poll(scrolled).toBe(before);
 
   await card.getByRole('button', { name: /^Open / }).click();
-  await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
-  await app.getByRole('button', { name: 'Back' }).click();
+  await expect(app.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(list).toBeVisible();
   await expect.poll(scrolled).toBe(before);
   await app.waitForTimeout(500);

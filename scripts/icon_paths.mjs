@@ -35,6 +35,8 @@ const NAMES = [
   'play',
   'play-circle-outline',
   'refresh',
+  'rewind-10',
+  'fast-forward-10',
   'repeat',
   'volume-high',
   'volume-off',

@@ -14,10 +14,31 @@ clip() {
     -c:v libx264 -pix_fmt yuv420p -profile:v baseline -b:v 300k -maxrate 350k -bufsize 700k \
     -c:a aac -b:a 32k -ac 1 -movflags +faststart "$1"
 }
+# lesson NAME VIDEO_SOURCE TONE_HZ LABEL SECONDS: a lesson of real length, its clock on the
+# picture, small (low bit rate, mono audio) so that it stays about 1-2 MB.
+lesson() {
+  ffmpeg -y -hide_banner -loglevel error \
+    -f lavfi -i "$2" -f lavfi -i "sine=frequency=$3:sample_rate=22050:beep_factor=2" -t "$5" \
+    -vf "drawtext=fontfile=$FONT:text='$4':fontcolor=white:fontsize=18:box=1:boxcolor=black@0.5:x=10:y=10,drawtext=fontfile=$FONT:text='%{pts\\:hms}':fontcolor=white:fontsize=18:box=1:boxcolor=black@0.5:x=10:y=h-th-10" \
+    -c:v libx264 -pix_fmt yuv420p -profile:v baseline -g 48 -b:v 60k -maxrate 80k -bufsize 160k \
+    -c:a aac -b:a 16k -ac 1 -movflags +faststart "$1"
+}
+
+long_lessons() {
+  lesson uploads/lesson_long_rivers.mp4 'testsrc2=size=320x180:rate=24' 330 'Rivers and Deltas' 150
+  lesson uploads/lesson_long_numbers.mp4 'smptehdbars=size=320x180:rate=24' 262 'Long Division' 165
+}
+# "long": only the long lessons (the short clips stay byte for byte as committed).
+if [ "${1:-all}" = long ]; then
+  long_lessons
+  exit 0
+fi
+
 clip uploads/lesson_patterns.mp4 'testsrc2=size=320x180:rate=24' 440 'Zorvik lesson 1'
 clip uploads/lesson_bars.mp4 'smptebars=size=320x180:rate=24' 523 'Zorvik lesson 2'
 clip uploads/lesson_fractal.mp4 'mandelbrot=size=320x180:rate=24' 659 'Zorvik lesson 3'
 clip uploads/lessons/geometry_basics.mp4 'testsrc=size=320x180:rate=24' 392 'Geometry basics'
+long_lessons
 
 # thumb NAME COLOUR LABEL
 thumb() {

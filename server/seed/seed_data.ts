@@ -84,6 +84,12 @@ const clips = {
   geometry: 'lessons/geometry_basics.mp4',
 };
 
+// Lessons of real length (two and a half minutes and more), for seeking, speed and resuming.
+const longClips = {
+  rivers: 'lesson_long_rivers.mp4',
+  numbers: 'lesson_long_numbers.mp4',
+};
+
 const pictures: Record<number, string> = {
   1: 'thumb_maths.jpg',
   2: 'thumb_science.jpg',
@@ -100,8 +106,11 @@ interface Lesson {
   attachment?: string | null;
 }
 
-// Oldest first; the catalogue lists them newest first.
+// Oldest first; the catalogue lists them newest first. The long lessons come oldest, so the
+// newest pages stay as they were.
 const lessons: Lesson[] = [
+  { cId: 2, title: 'Rivers and Deltas', clip: longClips.rivers },
+  { cId: 1, title: 'Long Division', clip: longClips.numbers, notes: false },
   { cId: 1, title: 'Counting in Tens', clip: clips.patterns },
   { cId: 2, title: 'States of Matter', clip: clips.bars, notes: false },
   { cId: 3, title: 'Greetings Around the World', clip: clips.fractal },

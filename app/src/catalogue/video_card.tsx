@@ -39,6 +39,37 @@ export function cardFields(record: VideoRecord): ThumbImageWithTitleProps {
   };
 }
 
+/** What the device knows of a card's video: on the device, and how much was watched (0–1). */
+export type CardStatus = { downloaded: boolean; watched: number | null };
+
+/** The status as words: "Downloaded, 40 % watched"; empty when there is nothing to say. */
+export function statusText({ downloaded, watched }: CardStatus): string {
+  const parts: string[] = [];
+  if (downloaded) parts.push('Downloaded');
+  if (watched !== null && watched > 0) parts.push(`${Math.round(watched * 100)} % watched`);
+  return parts.join(', ');
+}
+
+/** The thin line of how much of the video was watched, along the bottom of its box. */
+export function WatchedLine({ watched }: { watched: number | null }) {
+  if (watched === null || watched <= 0) return null;
+  return (
+    <View style={styles.watchedTrack} pointerEvents="none" testID="watched-line">
+      <View style={[styles.watchedPart, { width: `${Math.min(1, watched) * 100}%` }]} />
+    </View>
+  );
+}
+
+/** The "Downloaded" mark over a corner of the picture. */
+export function DownloadedMark() {
+  return (
+    <View style={styles.mark} pointerEvents="none" {...DECORATIVE}>
+      <Icon source="check" size={14} color="#FFFFFF" />
+      <Text style={styles.markText}>Downloaded</Text>
+    </View>
+  );
+}
+
 type PictureState = 'loading' | 'shown' | 'failed';
 
 export function CardPicture({ url }: { url: string }) {
@@ -72,8 +103,9 @@ export function CardPicture({ url }: { url: string }) {
 }
 
 /**
- * One row of the video list: the title above a 200-high picture box, the notes button when
- * there are notes, and `accessory` (the download control) under them. `onOpen` makes the title and picture one button (the list opens the video).
+ * One row of the video list: the title above a 200-high picture box (with the watched line and
+ * the "Downloaded" mark of `status`), the notes button when there are notes, and `accessory`
+ * (the download control) under them. `onOpen` makes the title and picture one button.
  */
 export function ThumbImageWithTitle({
   pictureUrl,
@@ -82,7 +114,9 @@ export function ThumbImageWithTitle({
   notesHtml,
   onOpen,
   accessory,
-}: ThumbImageWithTitleProps & { onOpen?: () => void; accessory?: ReactNode }) {
+  status = { downloaded: false, watched: null },
+}: ThumbImageWithTitleProps & { onOpen?: () => void; accessory?: ReactNode; status?: CardStatus }) {
+  const said = statusText(status);
   const body = (
     <>
       <Text style={styles.heading} testID="video-card-heading">
@@ -95,6 +129,8 @@ export function ThumbImageWithTitle({
           // A new address starts its own load, spinner first.
           <CardPicture key={pictureUrl} url={pictureUrl} />
         )}
+        {status.downloaded ? <DownloadedMark /> : null}
+        <WatchedLine watched={status.watched} />
       </View>
     </>
   );
@@ -105,7 +141,7 @@ export function ThumbImageWithTitle({
         <Pressable
           onPress={onOpen}
           accessibilityRole="button"
-          accessibilityLabel={`Open ${heading}`}
+          accessibilityLabel={said === '' ? `Open ${heading}` : `Open ${heading}, ${said}`}
         >
           {body}
         </Pressable>
@@ -146,5 +182,27 @@ const styles = StyleSheet.create({
   pictureCover: CENTRED_COVER,
   pictureFailed: { backgroundColor: '#F5F5F5' },
   notesButton: { borderRadius: 15, marginTop: 8 },
+  watchedTrack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  watchedPart: { height: 4, backgroundColor: RED_ACCENT },
+  mark: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  markText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
   notesButtonContent: { minHeight: TAP_TARGET },
 });

@@ -14,5 +14,6 @@ export {
   type StoredVideos,
 } from './stored_videos_index';
 export { useDownloadState, useQueuedVideos } from './use_download_state';
+export { useStoredNames } from './stored_names';
 export { useStoredVideos } from './use_stored_videos';
 export { useVideoFile, type VideoFileNews } from './use_video_file';

@@ -10,6 +10,7 @@ import type { StoredFile } from '../platform/ports';
 import { diagnose } from '../util/diagnostics';
 import { earlierVideosMoved } from './earlier_layout';
 import { INDEX_KEY_PREFIX } from './index_keys';
+import { noteStored, noteStoredNames } from './stored_names';
 
 export { INDEX_KEY_PREFIX };
 
@@ -129,6 +130,7 @@ export async function recordDownload(filePath: string, record: JsonObject): Prom
       savedAt: Date.now(),
       record,
     };
+    noteStored(name, true);
     await keyValueDatabase.set(keyOf(name), storedForm(entry));
   } catch (error) {
     diagnose(`The download could not be noted in the index: ${String(error)}`);
@@ -210,6 +212,7 @@ export async function loadStoredVideos(): Promise<StoredVideos> {
     b.savedAt - a.savedAt || a.title.localeCompare(b.title);
   videos.sort(newestFirst);
   removed.sort(newestFirst);
+  noteStoredNames(videos.map((video) => video.path));
   const used = videos.reduce((sum, video) => sum + video.size, 0);
   return { videos, removed, used, free: await freeSpace() };
 }
@@ -217,6 +220,7 @@ export async function loadStoredVideos(): Promise<StoredVideos> {
 /** Removes one video's file, then its row. Fails, with the row kept, when the file stays. */
 export async function deleteStoredVideo(video: StoredVideo): Promise<void> {
   await documents.removeFile(video.filePath);
+  noteStored(video.path, false);
   await tryWrite(keyValueDatabase.remove(keyOf(video.path)));
 }
 
@@ -246,7 +250,9 @@ export async function deleteAllStored(goingOn: ReadonlySet<string> = new Set()):
       diagnose(`Could not remove ${file.name}: ${String(error)}`);
       continue;
     }
-    if (isVideoFile(file.name)) await tryWrite(keyValueDatabase.remove(keyOf(file.name)));
+    if (!isVideoFile(file.name)) continue;
+    noteStored(file.name, false);
+    await tryWrite(keyValueDatabase.remove(keyOf(file.name)));
   }
   return failed;
 }

@@ -18,7 +18,9 @@ import { Entrance } from '../ui/entrance';
 import { PageFrame } from '../ui/page_frame';
 import { showSnackBar } from '../ui/snack_bar';
 import { ICON_BUTTON_BOX, TAP_TARGET } from '../ui/look';
+import { statusText, WatchedLine } from '../catalogue';
 import { push } from '../navigation';
+import { forgetAllResumePoints, forgetResumePoint, useWatched } from '../player';
 import { keyboardScrollProps } from '../platform/keyboard_scroll';
 import { DownloadingSection } from './downloading_section';
 
@@ -88,6 +90,7 @@ export function DownloadsPage() {
       try {
         await deleteStoredVideo(video);
         downloadQueue().forgetStored(video.path);
+        await forgetResumePoint(video.path);
       } catch (error) {
         diagnose(`Could not delete ${video.path}: ${String(error)}`);
         if (isMounted()) showSnackBar(deleteFailedMessage(video.title));
@@ -124,6 +127,7 @@ export function DownloadsPage() {
         const goingOn = new Set(queue.list().map((video) => video.name));
         const failed = await deleteAllStored(goingOn);
         queue.forgetStored();
+        if (failed === 0) await forgetAllResumePoints();
         if (failed > 0 && isMounted()) showSnackBar(DELETE_ALL_FAILED);
       } catch (error) {
         diagnose(`Could not delete the downloads: ${String(error)}`);
@@ -255,18 +259,24 @@ function DownloadRow({
   onDelete: () => void;
 }) {
   const details = `${formatByteSize(video.size)} · ${savedDate(video.savedAt)}`;
+  const watched = useWatched(video.path);
+  const status = statusText({ downloaded: true, watched });
   return (
     <View style={styles.row} role="listitem">
       <Pressable
         style={({ pressed }) => [styles.rowMain, pressed ? styles.pressed : null]}
         accessibilityRole="button"
-        accessibilityLabel={`Play ${video.title}, ${details}`}
+        accessibilityLabel={`Play ${video.title}, ${status}, ${details}`}
         onPress={() => push('VideoDetails', { videoRecord: video.record })}
       >
         <Icon source="play-circle-outline" size={28} color="#1565C0" />
         <View style={styles.rowText}>
           <Text style={styles.rowTitle}>{video.title}</Text>
           <Text style={styles.rowDetails}>{details}</Text>
+          <Text style={styles.rowStatus}>{status}</Text>
+          <View style={styles.rowWatched}>
+            <WatchedLine watched={watched} />
+          </View>
         </View>
       </Pressable>
       {deleting ? (
@@ -351,5 +361,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
   rowDetails: { fontSize: 14, color: GREY_TEXT, marginTop: 2 },
+  rowStatus: { fontSize: 13, fontWeight: 'bold', color: '#1B5E20', marginTop: 2 },
+  rowWatched: { height: 4, marginTop: 6 },
   rowBusy: { ...ICON_BUTTON_BOX, justifyContent: 'center', alignItems: 'center' },
 });

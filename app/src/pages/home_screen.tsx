@@ -13,8 +13,10 @@ import {
   ThumbImageWithTitle,
   useCatalogue,
 } from '../catalogue';
+import { loadStoredVideos, useStoredNames } from '../downloads';
 import { push } from '../navigation';
 import { onBackOnline } from '../platform/connectivity';
+import { useWatched } from '../player';
 import { obtainSessionStore } from '../session/session_store';
 import { AnchoredMenu, menuOpenerProps } from '../ui/anchored_menu';
 import { measureInAppFrame } from '../ui/app_frame';
@@ -53,10 +55,20 @@ function useMemberName(): string | undefined {
   return name;
 }
 
-function renderCard(item: VideoRecord) {
+/** A card of the catalogue with what the device knows of its video: stored, and watched. */
+function CatalogueCard({
+  item,
+  isStored,
+}: {
+  item: VideoRecord;
+  isStored: (name: string) => boolean;
+}) {
+  const name = typeof item.video === 'string' ? item.video : '';
+  const watched = useWatched(name);
   return (
     <ThumbImageWithTitle
       {...cardFields(item)}
+      status={{ downloaded: name !== '' && isStored(name), watched: name === '' ? null : watched }}
       onOpen={() => push('VideoDetails', { videoRecord: item })}
       accessory={<DownloadControl record={item} />}
     />
@@ -176,6 +188,11 @@ export function HomeScreen() {
 
   const selectedName = categoryName(selectedItem);
   const menuVisible = menuAnchor !== null;
+  const isStored = useStoredNames(loadStoredVideos);
+  const renderCard = useCallback(
+    (item: VideoRecord) => <CatalogueCard item={item} isStored={isStored} />,
+    [isStored],
+  );
 
   let listArea;
   if (isLoading && page === 1) {

@@ -62,6 +62,12 @@ function tellFile(news: VideoFileNews): void {
   }
 }
 
+/** The address of the record's picture, or null when it has none. */
+function pictureAddress(record: JsonObject): string | null {
+  const image = textOf(record.image);
+  return image === '' ? null : mediaAddress(apiBaseUrl(), '/files/tmp/', image);
+}
+
 function MediaArea({ record }: { record: JsonObject }) {
   const image = textOf(record.image);
   return (
@@ -187,7 +193,12 @@ export function VideoDetails({
       <ScrollView contentContainerStyle={styles.content}>
         <Entrance duration={1000}>
           {isDownloaded ? (
-            <VideoPlayerScreen filePath={videoFilePath} />
+            <VideoPlayerScreen
+              filePath={videoFilePath}
+              fileName={textOf(videoRecord.video)}
+              title={textOf(videoRecord.title)}
+              artworkUri={pictureAddress(videoRecord)}
+            />
           ) : (
             <MediaArea record={videoRecord} />
           )}

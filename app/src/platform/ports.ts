@@ -173,3 +173,31 @@ export type NetworkWatch = {
   /** Hears each change of network; gives the function that stops listening. */
   watch(listener: (onMobile: boolean) => void): () => void;
 };
+/** A key pressed while a view of the app had keyboard focus. */
+export type KeyPress = {
+  /** The key's name as the browser gives it: "ArrowLeft", " ", "k", ">". */
+  key: string;
+  shift: boolean;
+  /** Pressed on a control inside the view (a button or slider), not on the view itself. */
+  onControl: boolean;
+};
+
+/** Handles a key; true when it was taken (the device then does nothing more with it). */
+export type KeyHandler = (press: KeyPress) => boolean;
+
+/** Ends what `enterFullScreen` began. */
+export type LeaveFullScreen = () => void;
+
+/** What the now-playing display outside the app shows of a video. */
+export type NowPlayingInfo = { title: string; artworkUri: string | null };
+
+/** What the now-playing controls outside the app ask of the player. */
+export type NowPlayingActions = {
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): void;
+  seekBy(seconds: number): void;
+};
+
+/** Where a playing video is, for the now-playing display: seconds, and the speed. */
+export type PositionReport = { playing: boolean; position: number; duration: number; rate: number };

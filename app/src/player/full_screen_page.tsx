@@ -4,9 +4,12 @@ import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { pop, type RootStackParamList } from '../navigation';
+import { useWholeWindow } from '../platform/app_column';
+import { enterFullScreen } from '../platform/full_screen';
 import { isMutedNow, memberTogglePlay, setMuted } from './playback';
-import { Controls, playPause, RightControl, volume, type Control } from './player_controls';
+import { playPause, RightControl, volume, type Control } from './player_controls';
 import { useLent } from './player_lending';
+import { PlayerOverlay } from './player_overlay';
 import { PlayerView } from './player_view';
 
 /** Rebuilds on every change of the player's value. */
@@ -32,6 +35,10 @@ export function FullScreenVideoPlayer({
   const player = entry?.player;
   useFollow(player);
   const [isMuted, setIsMuted] = useState(() => (player ? isMutedNow(player) : false));
+  // The device's own full screen while the page is open (landscape on phones); the browser's
+  // leaving it (Escape) closes the page, as the back action does.
+  useEffect(() => enterFullScreen(pop), []);
+  useWholeWindow();
 
   const exit: Control = { icon: 'fullscreen-exit', label: 'Exit full screen', onPress: pop };
   if (!player || !entry) {
@@ -58,10 +65,13 @@ export function FullScreenVideoPlayer({
           <PlayerView player={player} />
         </View>
       </View>
-      <Controls
+      <PlayerOverlay
+        player={player}
         centre={{ ...playPause(player.playing), onPress: togglePlayPause }}
         left={{ ...volume(isMuted), onPress: toggleMute }}
         right={exit}
+        onEscape={pop}
+        autoFocus
       />
     </View>
   );

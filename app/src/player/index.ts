@@ -2,3 +2,4 @@
 export { VideoPlayerScreen } from './embedded_player';
 export { FullScreenVideoPlayer } from './full_screen_page';
 export { UNPLAYABLE } from './unplayable';
+export { forgetAllResumePoints, forgetResumePoint, useWatched } from './resume_points';

@@ -1,5 +1,5 @@
 import type { VideoPlayer } from 'expo-video';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 // How often the position is looked at, in seconds, and how near the end counts as the end.
 export const POSITION_INTERVAL_S = 0.25;
@@ -11,6 +11,24 @@ export function isMutedNow(player: VideoPlayer): boolean {
 
 export function setMuted(player: VideoPlayer, muted: boolean): void {
   player.volume = muted ? 0 : 1;
+}
+
+/** Moves the player to `seconds`, kept within the video. */
+export function seekTo(player: VideoPlayer, seconds: number): void {
+  const { duration } = player;
+  const end = Number.isFinite(duration) && duration > 0 ? duration : Infinity;
+  player.currentTime = Math.min(end, Math.max(0, seconds));
+}
+
+/** Moves the player by `seconds`, kept within the video. */
+export function seekBy(player: VideoPlayer, seconds: number): void {
+  seekTo(player, player.currentTime + seconds);
+}
+
+/** Plays at `speed`, its pitch kept. */
+export function setSpeed(player: VideoPlayer, speed: number): void {
+  player.playbackRate = speed;
+  player.preservesPitch = true;
 }
 
 // The players that the member paused, with either view's control: the repeat leaves them paused.
@@ -32,13 +50,18 @@ export function memberTogglePlay(player: VideoPlayer): boolean {
  * Repeats the video: at its end, back to the start and play. The end is told by the player's
  * end report, and also by its position (a browser view may stop a hair before the end without
  * reporting it). A pause that the member asked for just before the end stays: the video waits
- * at the start.
+ * at the start. `onRestart` is told each time.
  */
-export function useRepeat(player: VideoPlayer): void {
+export function useRepeat(player: VideoPlayer, onRestart: () => void): void {
+  const told = useRef(onRestart);
+  useEffect(() => {
+    told.current = onRestart;
+  });
   useEffect(() => {
     const restart = () => {
       player.currentTime = 0;
       if (!pausedByMember.has(player)) player.play();
+      told.current();
     };
     const subscriptions = [
       player.addListener('playToEnd', restart),

@@ -5,7 +5,13 @@ import { Menu } from 'react-native-paper';
 import { useMenuFocus } from '../platform/focus_trap';
 import { popupOpenerProps } from '../platform/popup_opener';
 
-export type MenuEntry = { key: string; title: string; onPress: () => void };
+export type MenuEntry = {
+  key: string;
+  title: string;
+  onPress: () => void;
+  /** Marks the entry that is the current choice with a check. */
+  selected?: boolean;
+};
 export type MenuPosition = { x: number; y: number };
 
 /** What a menu's button tells assistive technology: it opens a menu, and whether it is open. */
@@ -36,6 +42,7 @@ function MenuEntries({ label, entries, emptyTitle = '', entryStyle, onDismiss }:
             key={entry.key}
             title={entry.title}
             onPress={entry.onPress}
+            leadingIcon={entry.selected ? 'check' : undefined}
             style={entryStyle}
           />
         ))

@@ -9,7 +9,10 @@ export const SNACK_BAR_DURATION_MS = 4000;
 export const RED_ACCENT = '#C62828';
 export const ACCENT_TEXT = '#FFFFFF';
 
-type SnackBarItem = { id: number; text: string; accent: boolean };
+/** A button on the snack bar: pressing it runs `onPress` and closes the snack bar. */
+export type SnackBarAction = { label: string; onPress: () => void };
+
+type SnackBarItem = { id: number; text: string; accent: boolean; action?: SnackBarAction };
 
 const queue = createStore<readonly SnackBarItem[]>([]);
 let nextId = 1;
@@ -17,16 +20,18 @@ let nextId = 1;
 /**
  * Queues a message for the app-wide snack bar. It shows for 4 seconds, after those queued before
  * it, and stays visible while the screens beneath change. Red accent unless told otherwise. With
- * `collapse`, it is dropped while a message with the same text shows or waits.
+ * `collapse`, it is dropped while a message with the same text shows or waits. With `action`, it
+ * carries that button.
  */
 export function showSnackBar(
   text: string,
-  options: { accent?: boolean; collapse?: boolean } = {},
+  options: { accent?: boolean; collapse?: boolean; action?: SnackBarAction } = {},
 ): void {
   const shown = shortMessage(text);
   // A repeated failure adds nothing while the same message is still showing or waiting.
   if (options.collapse && queue.get().some((item) => item.text === shown)) return;
-  queue.set([...queue.get(), { id: nextId++, text: shown, accent: options.accent ?? true }]);
+  const item = { id: nextId++, text: shown, accent: options.accent ?? true };
+  queue.set([...queue.get(), options.action ? { ...item, action: options.action } : item]);
 }
 
 export function clearSnackBars(): void {
@@ -46,6 +51,7 @@ export function SnackBarHost() {
       visible
       duration={SNACK_BAR_DURATION_MS}
       onDismiss={() => dismiss(current.id)}
+      action={current.action}
       style={current.accent ? styles.accent : undefined}
       theme={current.accent ? ACCENT_THEME : undefined}
       accessibilityLiveRegion="polite"

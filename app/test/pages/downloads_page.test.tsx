@@ -294,7 +294,7 @@ test('a finished download is noted in the index with its record, size and date',
   answer('/api/v1/video', () => jsonReply({ status: true, categories: [], data: [TENS] }));
   const before = Date.now();
   render(<MyApp />);
-  fireEvent.press(await screen.findByRole('button', { name: 'Open Counting in Tens' }));
+  fireEvent.press(await screen.findByRole('button', { name: /^Open Counting in Tens(,|$)/ }));
   await screen.findByText(DOWNLOAD_SUCCEEDED);
   const key = `${INDEX_KEY_PREFIX}lessons/count.mp4`;
   await waitFor(() => expect(kvValues.has(key)).toBe(true));

@@ -61,7 +61,9 @@ async function openVideo(record: Json = lesson()) {
     jsonReply({ status: true, categories: [], data: [record] }),
   );
   render(<MyApp />);
-  fireEvent.press(await screen.findByRole('button', { name: `Open ${String(record.title)}` }));
+  // The card's name goes on with what the device knows of the video ("Downloaded", watched).
+  const card = new RegExp(`^Open ${String(record.title)}(,|$)`);
+  fireEvent.press(await screen.findByRole('button', { name: card }));
   await screen.findByRole('header', { name: String(record.title) });
   return catalogue;
 }
@@ -297,7 +299,7 @@ test('closing the screen mid-transfer leaves it to the queue: it ends whole, wit
   expect(screen.queryByText(DOWNLOAD_SUCCEEDED)).toBeNull();
   // The home screen kept its list: going back sent no request.
   expect(catalogue).toHaveLength(1);
-  expect(screen.getByRole('button', { name: 'Open Counting in Tens' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Open Counting in Tens(,|$)/ })).toBeTruthy();
 });
 
 describe('the state under the picture', () => {

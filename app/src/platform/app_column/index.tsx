@@ -11,3 +11,6 @@ export function AppColumn({ children, ref }: { children: ReactNode; ref?: Ref<Vi
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** While a view using this shows, the app takes the whole window: on a phone, it always does. */
+export function useWholeWindow(): void {}

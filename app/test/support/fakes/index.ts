@@ -1,11 +1,13 @@
 import { forgetEarlierMove } from '../../../src/downloads/earlier_layout';
 import { resetDocuments } from './documents';
 import { resetDownloads } from './device_downloader';
+import { resetFullScreen } from './full_screen';
 import { resetKvDatabase } from './kv_database';
 import { resetLauncher } from './launcher';
 import { resetLocalVideos } from './local_video';
 import { resetNetwork } from './network';
 import { resetPreferences } from './preferences';
+import { resetScreenReader } from './screen_reader';
 import { resetSecureStore } from './secure_store';
 import { resetHtmlLoads } from './web_view';
 import { clearWriteLog } from './write_log';
@@ -22,4 +24,6 @@ export function resetFakes(): void {
   resetLauncher();
   resetHtmlLoads();
   resetNetwork();
+  resetFullScreen();
+  resetScreenReader();
 }

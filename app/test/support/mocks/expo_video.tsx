@@ -11,6 +11,11 @@ export class FakeVideoPlayer {
   playing = false;
   currentTime = 0;
   duration = 0;
+  playbackRate = 1;
+  preservesPitch = true;
+  timeUpdateEventInterval = 0;
+  showNowPlayingNotification = false;
+  staysActiveInBackground = false;
   status = 'idle';
   released = false;
   videoTrack: { size: { width: number; height: number } } | null = null;
