@@ -125,7 +125,9 @@ test.each([
   const globals = globalThis as { __DEV__?: boolean };
   const lines: string[] = [];
   const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
-    jest.spyOn(console, method).mockImplementation((line: unknown) => void lines.push(String(line))),
+    jest
+      .spyOn(console, method)
+      .mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' '))),
   );
   globals.__DEV__ = development;
   try {

@@ -25,7 +25,8 @@ test("the phones' view loads the notes as HTML with their scripts on, and no way
 
 test("the browser's frame runs the notes' scripts with an opaque origin", () => {
   render(<BrowserHtmlView html={NOTES} title="Notes of Counting" />);
-  const frame = screen.UNSAFE_getByType('iframe');
-  expect(frame.props).toMatchObject({ srcDoc: NOTES, title: 'Notes of Counting' });
+  const frame = screen.UNSAFE_getByProps({ srcDoc: NOTES });
+  expect(frame.type).toBe('iframe');
+  expect(frame.props.title).toBe('Notes of Counting');
   expect(String(frame.props.sandbox).split(' ')).toEqual(['allow-scripts']);
 });
