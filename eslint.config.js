@@ -19,6 +19,7 @@ const DEVICE_LIBRARIES = [
   '@react-native-async-storage/async-storage',
   'react-native-webview',
   'expo/fetch',
+  'expo-network',
 ];
 const devicePaths = DEVICE_LIBRARIES.map((name) => ({
   name,

@@ -68,9 +68,12 @@ function appConfig(config: ConfigContext['config']): ExpoConfig {
           backgroundColor: BRAND_BLUE,
         },
       ],
-      'expo-secure-store',
+      // Its Android backup rules are replaced by those of plugins/phone_backups.js, which keep
+      // its keys out too.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       'expo-sqlite',
       'expo-video',
+      './plugins/phone_backups.js',
       [
         './plugins/phone_network.js',
         {

@@ -36,6 +36,7 @@ jest.mock('./src/platform/downloader', () => require('./test/support/fakes/downl
 jest.mock('./src/downloads/device_downloader', () =>
   require('./test/support/fakes/device_downloader'),
 );
+jest.mock('./src/platform/network', () => require('./test/support/fakes/network'));
 jest.mock('./src/platform/local_video', () => require('./test/support/fakes/local_video'));
 jest.mock('./src/platform/launcher', () => require('./test/support/fakes/launcher'));
 jest.mock('./src/platform/web_view', () => require('./test/support/fakes/web_view'));
@@ -72,7 +73,12 @@ beforeAll(() => {
   require('./src/ui/bottom_sheet');
   server.listen({ onUnhandledRequest: 'error' });
 });
-beforeEach(() => {
+beforeEach(async () => {
+  // The app's download queue is process-wide: the last test's ends (its transfers stop).
+  const { endDownloadQueue } = jest.requireActual<typeof import('./src/downloads/app_queue')>(
+    './src/downloads/app_queue',
+  );
+  await endDownloadQueue();
   resetFakes();
   // The session store is process-wide; each test starts from the (reset) device stores.
   const { forgetSessionStore } = jest.requireActual<typeof import('./src/session/session_store')>(
@@ -81,4 +87,9 @@ beforeEach(() => {
   forgetSessionStore();
 });
 afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+afterAll(async () => {
+  server.close();
+  await jest
+    .requireActual<typeof import('./src/downloads/app_queue')>('./src/downloads/app_queue')
+    .endDownloadQueue();
+});

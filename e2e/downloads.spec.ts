@@ -146,11 +146,10 @@ test('offline, the catalogue says so, and Downloads plays a stored video', async
   await expectPlaying(app);
   expect(uploads).toHaveLength(1);
 
-  // Back online, Try again brings the catalogue back.
+  // Back online, the catalogue comes back by itself.
   await context.setOffline(false);
   await app.getByRole('button', { name: 'Back' }).click();
   await app.getByRole('button', { name: 'Back' }).click();
-  await app.getByRole('button', { name: 'Try again' }).click();
   await expect(app.getByRole('button', { name: `Open ${POSTCARD}` })).toBeVisible();
   await expect(app.getByText(OFFLINE)).toHaveCount(0);
 });

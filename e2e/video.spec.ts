@@ -234,7 +234,7 @@ breakingOnce(
   },
 );
 
-test('leaving the screen mid-download keeps the bytes: coming back fetches the rest', async ({
+test('leaving the screen mid-download leaves the transfer going: coming back joins it', async ({
   app,
 }) => {
   test.slow();
@@ -244,16 +244,15 @@ test('leaving the screen mid-download keeps the bytes: coming back fetches the r
   const bar = app.getByRole('progressbar', { name: 'Download progress' });
   const value = async () => Number(await bar.getAttribute('aria-valuenow'));
   await expect.poll(value, { timeout: 15_000 }).toBeGreaterThan(30);
+  const left = await value();
   await app.getByRole('button', { name: 'Back' }).click();
   await openLesson(app, NEWEST);
-  await expect.poll(() => ranges.length).toBe(2);
-  const from = Number(/^bytes=([0-9]+)-/.exec(ranges[1] ?? '')?.[1]);
-  expect(from).toBeGreaterThan(163_317 * 0.3);
-  // The bar starts where the first visit left it.
-  expect(await value()).toBeGreaterThanOrEqual(Math.floor((from / 163_317) * 100));
+  // The bar shows where the transfer has got to meanwhile; no second request was made.
+  await expect.poll(value).toBeGreaterThanOrEqual(left);
   await expect(app.getByText(SUCCEEDED)).toBeVisible({ timeout: 20_000 });
   await expectPlaying(app);
   expect(await storedFile(app, 'lesson_patterns.mp4')).toBe(163_317);
+  expect(ranges).toEqual([null]);
 });
 
 test('pause, mute and full screen keep the state both ways', async ({ app }) => {

@@ -17,9 +17,12 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 
 const WEB_BUILD_FOLDER = 'web-build';
 const distDir = path.join(appDir, WEB_BUILD_FOLDER);
 const stampFile = path.join(distDir, '.sources-hash');
+// The addresses baked into the build, for the server's Content-Security-Policy (a dotfile: not served).
+const settingsFile = path.join(distDir, '.build-settings.json');
 const inputs = [
   'src',
   'lib',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
@@ -95,7 +98,8 @@ async function startDatabaseEarly(dir) {
 const force = process.argv.includes('--force');
 const wanted = sourcesHash();
 const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-if (!force && current === wanted && existsSync(path.join(distDir, 'index.html'))) {
+const complete = [path.join(distDir, 'index.html'), settingsFile].every((file) => existsSync(file));
+if (!force && current === wanted && complete) {
   console.log('The web build is up to date.');
   process.exit(0);
 }
@@ -111,6 +115,13 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 await startDatabaseEarly(distDir);
+writeFileSync(
+  settingsFile,
+  JSON.stringify({
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
+    mediaBaseUrl: process.env.EXPO_PUBLIC_MEDIA_BASE_URL ?? '',
+  }) + '\n',
+);
 writeFavicon(distDir, path.join(appDir, 'lib', 'assets', 'images', 'app_icon.png'));
 // Last change to the build's files: the worker lists them as they are now.
 const worker = writeServiceWorker(distDir);

@@ -13,6 +13,7 @@ const NAMES = [
   'alert-circle-outline',
   'arrow-left',
   'check',
+  'check-circle',
   'chevron-down',
   'close',
   'cloud-off-outline',

@@ -136,6 +136,9 @@ export function StartUp() {
       })
       .finally(() => {
         if (open) setReady(true);
+        // The kept download queue goes on by itself, whichever screen shows; its code loads
+        // after the first screen's.
+        void import('./downloads/app_queue').then((module) => module.startDownloadQueue());
       });
     return () => {
       open = false;

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isAddressOrNetwork } from './limits/client_address.ts';
 import { loadLimits, type Limits } from './limits/settings.ts';
 import type { MediaFaults } from './media/faults.ts';
 
@@ -14,6 +15,12 @@ export interface Config {
   /** 0 asks the system for a free port. */
   port: number;
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) shared by any number of servers; null: SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** Connections each server keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Proxies (addresses or networks) whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
   demoUsername: string;
   demoPassword: string;
   webDir: string;
@@ -107,6 +114,36 @@ function origins(env: Env): string[] {
   return list.map((origin) => origin.replace(/\/$/, ''));
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL ?? '';
+  if (raw === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL must be an address like postgres://user@host:5432/name.');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must name a PostgreSQL database (postgres://…).');
+  }
+  return raw;
+}
+
+function proxies(env: Env): string[] {
+  const list = (env.TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    if (!isAddressOrNetwork(entry)) {
+      throw new ConfigError(
+        `TRUSTED_PROXIES holds something that is not an address or network: ${entry}`,
+      );
+    }
+  }
+  return list;
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const rate = wholeNumber(env, 'MEDIA_RATE_KBPS', 0, 0, 10_000_000);
   const mediaDir = path.join(serverRoot, 'seed', 'media');
@@ -114,6 +151,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'HOST', '127.0.0.1'),
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    trustedProxies: proxies(env),
     demoUsername: text(env, 'DEMO_USERNAME', 'demo@zorvik.example'),
     demoPassword: text(env, 'DEMO_PASSWORD', '246810'),
     webDir: path.resolve(

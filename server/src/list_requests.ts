@@ -1,9 +1,11 @@
-// Prints the latest contact and subscription requests from the backend's database (DATA_DIR).
+// Prints the latest contact and subscription requests from the backend's database (DATA_DIR, or
+// DATABASE_URL when set).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from './config.ts';
 import { DATABASE_FILE } from './storage/database.ts';
+import { latestPostgresRequests, newPool } from './storage/postgres_store.ts';
 import { formatReport, latestRequests } from './storage/requests_report.ts';
 
 const DEFAULT_LIMIT = 20;
@@ -18,9 +20,19 @@ function limitFrom(args: string[]): number {
   return Number(value);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const limit = limitFrom(process.argv.slice(2));
-  const file = path.join(loadConfig().dataDir, DATABASE_FILE);
+  const config = loadConfig();
+  if (config.databaseUrl !== null) {
+    const pool = newPool({ url: config.databaseUrl, poolSize: 1, busyTimeoutMs: 1000 });
+    try {
+      process.stdout.write(formatReport(await latestPostgresRequests(pool, limit)));
+    } finally {
+      await pool.end();
+    }
+    return;
+  }
+  const file = path.join(config.dataDir, DATABASE_FILE);
   if (!existsSync(file)) {
     throw new ConfigError(`No database at ${file}: start the backend first, or set DATA_DIR.`);
   }
@@ -33,9 +45,7 @@ function main(): void {
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error: unknown) => {
   console.error(error instanceof ConfigError ? error.message : error);
   process.exit(1);
-}
+});

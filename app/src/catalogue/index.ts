@@ -1,4 +1,5 @@
 // The catalogue: its state and paging, the paged list, and the video card.
+export { DOWNLOAD, DownloadControl, downloadLabel } from './download_control';
 export { PagedList } from './paged_list';
 export {
   ALL_CATEGORY,

@@ -33,10 +33,21 @@ const END_TOLERANCE = 1;
 function useRowLayout<Item>(estimate: number) {
   const rows = useMemo(() => new RowHeights(estimate), [estimate]);
   const [version, setVersion] = useState(0);
+  // The rows start below the list's header, when it has one.
+  const headerHeight = useRef(0);
   const getItemLayout = useCallback(
-    (_data: ArrayLike<Item> | null | undefined, index: number) => rows.layout(index),
+    (_data: ArrayLike<Item> | null | undefined, index: number) => {
+      const row = rows.layout(index);
+      return { ...row, offset: row.offset + headerHeight.current };
+    },
     [rows],
   );
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    if (Math.abs(height - headerHeight.current) < 0.5) return;
+    headerHeight.current = height;
+    setVersion((v) => v + 1);
+  }, []);
   const CellRendererComponent = useMemo(
     () =>
       function MeasuredRow({
@@ -59,7 +70,7 @@ function useRowLayout<Item>(estimate: number) {
       },
     [rows],
   );
-  return { getItemLayout, CellRendererComponent, version };
+  return { getItemLayout, CellRendererComponent, version, onHeaderLayout };
 }
 
 /** Tells the list while its last row is mounted. */
@@ -134,6 +145,8 @@ export type PagedListProps<Item> = {
   rowEstimate: number;
   /** The member has reached the end of the rows: time for the next page. */
   onEnd: () => void;
+  /** Above the first row, scrolling with the rows (a notice about the list). */
+  header?: ReactElement | null;
   /** Under the last row (a spinner while the next page is on its way). */
   footer: ReactElement | null;
   /** Pulled down: loads the list again, with the list's own spinner until it settles. */
@@ -153,6 +166,7 @@ export function PagedList<Item>({
   renderItem,
   rowEstimate,
   onEnd,
+  header = null,
   footer,
   onRefresh,
   label,
@@ -222,6 +236,9 @@ export function PagedList<Item>({
         CellRendererComponent={rowLayout.CellRendererComponent}
         extraData={rowLayout.version}
         keyExtractor={(_item, index) => String(index)}
+        ListHeaderComponent={
+          header === null ? null : <View onLayout={rowLayout.onHeaderLayout}>{header}</View>
+        }
         ListFooterComponent={footer}
         onScroll={onScroll}
         scrollEventThrottle={16}

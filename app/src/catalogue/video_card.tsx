@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
@@ -72,8 +72,8 @@ export function CardPicture({ url }: { url: string }) {
 }
 
 /**
- * One row of the video list: the title above a 200-high picture box, and the notes button when
- * there are notes. `onOpen` makes the title and picture one button (the list opens the video).
+ * One row of the video list: the title above a 200-high picture box, the notes button when
+ * there are notes, and `accessory` (the download control) under them. `onOpen` makes the title and picture one button (the list opens the video).
  */
 export function ThumbImageWithTitle({
   pictureUrl,
@@ -81,7 +81,8 @@ export function ThumbImageWithTitle({
   heading,
   notesHtml,
   onOpen,
-}: ThumbImageWithTitleProps & { onOpen?: () => void }) {
+  accessory,
+}: ThumbImageWithTitleProps & { onOpen?: () => void; accessory?: ReactNode }) {
   const body = (
     <>
       <Text style={styles.heading} testID="video-card-heading">
@@ -124,6 +125,7 @@ export function ThumbImageWithTitle({
           Notes
         </Button>
       )}
+      {accessory}
     </View>
   );
 }

@@ -3,7 +3,7 @@
 import { isJsonObject, shownText, type JsonObject } from '../backend/json_value';
 import { documents } from '../platform/documents';
 import { documentsName, isConfinedName, splitName } from '../util/confined_names';
-import { isTransferFile } from './transfer_names';
+import { isTransferFile, transferEntryOf } from './transfer_names';
 import { keyValueDatabase } from '../platform/kv_database';
 import { isKeyValueDatabaseFile } from '../platform/kv_database/kv_schema';
 import type { StoredFile } from '../platform/ports';
@@ -33,6 +33,12 @@ export type StoredVideo = IndexEntry & {
 
 export type StoredVideos = {
   videos: StoredVideo[];
+  /**
+   * Videos whose file went without the app removing it, told once (their rows are dropped): on
+   * iOS the system empties the app's caches, where the videos are, when storage runs low; a
+   * backup brings the index back onto a new phone without the videos it leaves out.
+   */
+  removed: IndexEntry[];
   /** Bytes the listed videos take. */
   used: number;
   /** Bytes free on the device, or null when it does not say. */
@@ -153,8 +159,8 @@ async function freeSpace(): Promise<number | null> {
 
 /**
  * The downloaded videos, newest first, with the index made to agree with the files: a row whose
- * file is gone (or that cannot be read) is dropped, and a file without a row gets one. Fails only
- * when the files cannot be listed.
+ * file is gone (or that cannot be read) is dropped, the former told as removed, and a file without
+ * a row gets one. Fails only when the files cannot be listed.
  */
 export async function loadStoredVideos(): Promise<StoredVideos> {
   await earlierVideosMoved();
@@ -170,12 +176,14 @@ export async function loadStoredVideos(): Promise<StoredVideos> {
   }
 
   const videos: StoredVideo[] = [];
+  const removed: IndexEntry[] = [];
   const writes: Promise<void>[] = [];
   const indexed = new Set<string>();
   for (const [key, value] of rows) {
     const entry = parseIndexEntry(key, value);
     const file = entry === null ? undefined : files.get(entry.path);
     if (entry === null || file === undefined) {
+      if (entry !== null) removed.push(entry);
       writes.push(tryWrite(keyValueDatabase.remove(key)));
       continue;
     }
@@ -198,9 +206,12 @@ export async function loadStoredVideos(): Promise<StoredVideos> {
   }
   await Promise.all(writes);
 
-  videos.sort((a, b) => b.savedAt - a.savedAt || a.title.localeCompare(b.title));
+  const newestFirst = (a: IndexEntry, b: IndexEntry) =>
+    b.savedAt - a.savedAt || a.title.localeCompare(b.title);
+  videos.sort(newestFirst);
+  removed.sort(newestFirst);
   const used = videos.reduce((sum, video) => sum + video.size, 0);
-  return { videos, used, free: await freeSpace() };
+  return { videos, removed, used, free: await freeSpace() };
 }
 
 /** Removes one video's file, then its row. Fails, with the row kept, when the file stays. */
@@ -209,16 +220,25 @@ export async function deleteStoredVideo(video: StoredVideo): Promise<void> {
   await tryWrite(keyValueDatabase.remove(keyOf(video.path)));
 }
 
+/** The video a file belongs to: its own name, or the one a transfer file is kept beside. */
+function videoNameOf(name: string): string {
+  const own = ownName(name);
+  const entry = transferEntryOf(own);
+  return entry === null ? name : name.slice(0, name.length - own.length) + entry;
+}
+
 /**
  * Removes every video file and the download client's own files beside them, and their rows;
- * the database and other hidden files stay. Gives the number of files that could not be removed
- * (their rows stay). Fails only when the files cannot be listed.
+ * the database and other hidden files stay, and so do the transfer files of the videos named in
+ * `goingOn` (downloads that go on). Gives the number of files that could not be removed (their
+ * rows stay). Fails only when the files cannot be listed.
  */
-export async function deleteAllStored(): Promise<number> {
+export async function deleteAllStored(goingOn: ReadonlySet<string> = new Set()): Promise<number> {
   await earlierVideosMoved();
   let failed = 0;
   for (const file of await documentFiles()) {
     if (!isFreedByDeleteAll(file.name)) continue;
+    if (!isVideoFile(file.name) && goingOn.has(videoNameOf(file.name))) continue;
     try {
       await documents.removeFile(file.path);
     } catch (error) {

@@ -34,3 +34,8 @@ export function isTransferFileOf(entry: string, candidate: string): boolean {
 export function isTransferFile(name: string): boolean {
   return TRANSFER_FILE.test(name);
 }
+
+/** The entry a transfer file is kept beside, or null when the name is no transfer file. */
+export function transferEntryOf(name: string): string | null {
+  return TRANSFER_FILE.exec(name)?.[1] ?? null;
+}

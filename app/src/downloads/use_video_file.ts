@@ -1,18 +1,17 @@
 // The video file behind a video's screen: its path under the documents directory, then the file
-// itself, downloaded (with the attempts spaced out after failures) until it is there.
+// itself, fetched through the download queue (which spaces out the attempts after failures) until
+// it is there. The screen waits for the transfer; leaving it, the transfer goes on in the queue.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JsonObject } from '../backend/json_value';
-import { confinedPath, mediaAddress } from '../backend/media_addresses';
-import { mediaBaseUrl } from '../backend/settings';
+import { confinedPath } from '../backend/media_addresses';
 import { documents } from '../platform/documents';
-import type { Downloader } from '../platform/ports';
-import { retryDelay, sleep } from '../util/back_off';
 import { diagnose } from '../util/diagnostics';
-import { createDownloader } from './device_downloader';
+import { downloadQueue } from './app_queue';
 import { isNoSpaceFailure } from './download_error';
 import { earlierVideosMoved } from './earlier_layout';
-import { recordDownload } from './stored_videos_index';
+import { fileNameOf } from './queue_rows';
+import { useDownloadState } from './use_download_state';
 
 /** True when a file exists at the path; a failed query counts as no file. */
 async function checkFileExists(path: string): Promise<boolean> {
@@ -24,109 +23,68 @@ async function checkFileExists(path: string): Promise<boolean> {
   }
 }
 
-type FileState = { videoFilePath: string; isDownloaded: boolean; downloadProgress: number };
-
-/** How one attempt ended; a file that cannot fit is not tried again by itself. */
-type Attempt = 'saved' | 'failed' | 'no-space';
-
 /** What the member is told: an attempt's end, or a name that cannot be saved on the device. */
-export type VideoFileNews = Attempt | 'cannot-be-saved';
+export type VideoFileNews = 'saved' | 'failed' | 'no-space' | 'cannot-be-saved';
 
-/** What one opening of the screen works with; `signal` aborts when the screen closes. */
+/** What the screen does with the file: the sequence's steps, which stop once it has closed. */
 type Session = {
   signal: AbortSignal;
-  downloader: Downloader;
-  path: string;
-  /** The transfer this screen runs now: a second start joins it. */
-  running: Promise<Attempt> | null;
+  /** Fetches the file (a "Download Again" when `once`), the screen waiting for it. */
+  fetch(once: boolean): void;
+  /** Lets go of the transfer: it goes on in the queue. */
+  release(): void;
 };
 
 /**
- * The video's file on the device: works out its path, plays it when it is there, else downloads
- * it, spacing out the attempts after failures, until the file is there or the screen closes.
+ * The video's file on the device: works out its path, plays it when it is there, else has the
+ * queue fetch it, until the file is there, the member cancels, or the screen closes.
  */
 export function useVideoFile(
   video: string,
   record: JsonObject,
   tell: (news: VideoFileNews) => void,
 ) {
-  const [state, setState] = useState<FileState>({
-    videoFilePath: '',
-    isDownloaded: false,
-    downloadProgress: 0,
-  });
+  const [videoFilePath, setVideoFilePath] = useState('');
+  const [isDownloaded, setIsDownloaded] = useState(false);
+  // No transfer runs or comes by itself: the member cancelled, or the file cannot fit.
+  const [stopped, setStopped] = useState(false);
+  const download = useDownloadState(video);
   const session = useRef<Session | null>(null);
-
-  const downloadAndSaveVideo = useCallback(
-    (current: Session): Promise<Attempt> => {
-      if (current.running) return current.running;
-      const { signal, path } = current;
-      const update = (change: Partial<FileState>) => {
-        if (!signal.aborted) setState((before) => ({ ...before, ...change }));
-      };
-      const address = mediaAddress(mediaBaseUrl(), '/uploads/', video);
-      diagnose(address);
-      const transfer = (async () => {
-        try {
-          await current.downloader.download(address, path, {
-            signal,
-            onProgress: (received, total) => {
-              if (total > 0) update({ downloadProgress: (received / total) * 100 });
-            },
-          });
-          // The file is whole, even if the screen has closed meanwhile: the Downloads page lists
-          // it. Never fails, and the player does not wait for it.
-          void recordDownload(path, record);
-          if (signal.aborted) return 'failed';
-          diagnose(`File downloaded to: ${path}`);
-          tell('saved');
-          return 'saved';
-        } catch (error) {
-          if (signal.aborted) return 'failed';
-          diagnose(`Error downloading file: ${String(error)}`);
-          const attempt = isNoSpaceFailure(error) ? 'no-space' : 'failed';
-          tell(attempt);
-          return attempt;
-        } finally {
-          current.running = null;
-        }
-      })();
-      current.running = transfer;
-      return transfer;
-    },
-    [record, tell, video],
-  );
+  const downloaded = useRef(false);
 
   useEffect(() => {
     const closing = new AbortController();
     const { signal } = closing;
-    const current: Session = { signal, downloader: createDownloader(), path: '', running: null };
-    session.current = current;
-    const update = (change: Partial<FileState>) => {
-      if (!signal.aborted) setState((before) => ({ ...before, ...change }));
+    const queue = downloadQueue();
+    const name = fileNameOf(video);
+    let held: (() => void) | null = null;
+    let stopHearing = () => {};
+    const current: Session = {
+      signal,
+      fetch(once) {
+        current.release();
+        held = queue.want(video, record, { once });
+      },
+      release() {
+        held?.();
+        held = null;
+      },
     };
+    session.current = current;
 
-    const playVideo = async (): Promise<void> => {
-      let failures = 0;
-      for (;;) {
-        diagnose(`=========First Check _videoFilePath===============${current.path}`);
-        const exists = await checkFileExists(current.path);
-        if (signal.aborted) return;
-        if (exists) {
-          diagnose('=========fileExists===============true');
-          update({ isDownloaded: true });
-          diagnose(`=========_videoFilePath===============${current.path}`);
-          return;
-        }
-        if (failures > 0) {
-          await sleep(retryDelay(failures), signal);
-          if (signal.aborted) return;
-        }
-        const attempt = await downloadAndSaveVideo(current);
-        // Another attempt cannot fit either: no retry loop; the member may free space and try again.
-        if (signal.aborted || attempt === 'no-space') return;
-        failures = attempt === 'saved' ? 0 : failures + 1;
+    const playVideo = async (path: string): Promise<void> => {
+      diagnose(`=========First Check _videoFilePath===============${path}`);
+      const exists = await checkFileExists(path);
+      if (signal.aborted) return;
+      if (exists) {
+        diagnose('=========fileExists===============true');
+        downloaded.current = true;
+        setIsDownloaded(true);
+        diagnose(`=========_videoFilePath===============${path}`);
+        current.release();
+        return;
       }
+      current.fetch(false);
     };
 
     const setFilename = async (): Promise<void> => {
@@ -141,29 +99,61 @@ export function useVideoFile(
       }
       if (signal.aborted) return;
       const path = confinedPath(directory, video);
-      if (path === null) {
+      if (path === null || name === null) {
         diagnose(
           `Refused to save the video "${video}": its name leads out of the documents folder`,
         );
         tell('cannot-be-saved');
         return;
       }
-      current.path = path;
-      update({ videoFilePath: path });
-      await playVideo();
+      stopHearing = queue.onOutcome(name, (outcome) => {
+        if (signal.aborted) return;
+        if (outcome.kind === 'saved') {
+          diagnose(`File downloaded to: ${path}`);
+          tell('saved');
+          // "Download Again" rewrote the file under the player: no check follows.
+          if (downloaded.current) current.release();
+          else void playVideo(path);
+          return;
+        }
+        const noSpace = isNoSpaceFailure(outcome.error);
+        tell(noSpace ? 'no-space' : 'failed');
+        // Another attempt cannot fit either: none comes by itself; the member may free space.
+        if (noSpace && !downloaded.current) setStopped(true);
+      });
+      setVideoFilePath(path);
+      await playVideo(path);
     };
 
     void setFilename();
     return () => {
-      // Stops every further step and cancels a running transfer.
       closing.abort();
+      stopHearing();
+      current.release();
       session.current = null;
     };
-  }, [downloadAndSaveVideo, tell, video]);
+  }, [record, tell, video]);
 
   const downloadAgain = useCallback(() => {
-    if (session.current) void downloadAndSaveVideo(session.current);
-  }, [downloadAndSaveVideo]);
+    const current = session.current;
+    if (current === null || current.signal.aborted) return;
+    setStopped(false);
+    current.fetch(downloaded.current);
+  }, []);
 
-  return { ...state, downloadAgain };
+  const cancel = useCallback(() => {
+    const name = fileNameOf(video);
+    if (name === null || session.current === null) return;
+    session.current.release();
+    setStopped(true);
+    // The bytes stay for a later resume.
+    void downloadQueue().cancel(name, { free: false });
+  }, [video]);
+
+  const tryNow = useCallback(() => {
+    const name = fileNameOf(video);
+    if (name !== null) downloadQueue().retryNow(name);
+  }, [video]);
+
+  return { videoFilePath, isDownloaded, download, stopped, downloadAgain, cancel, tryNow };
 }

@@ -1,14 +1,17 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 import { diagnose } from '../util/diagnostics';
 
-import { showConfirmDialog } from '../ui/alert_dialog';
+import { showChoiceDialog, showConfirmDialog } from '../ui/alert_dialog';
 import { formatByteSize } from '../util/byte_size';
 import {
   deleteAllStored,
   deleteStoredVideo,
+  downloadQueue,
+  useQueuedVideos,
   useStoredVideos,
+  type IndexEntry,
   type StoredVideo,
 } from '../downloads';
 import { Entrance } from '../ui/entrance';
@@ -17,6 +20,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { ICON_BUTTON_BOX, TAP_TARGET } from '../ui/look';
 import { push } from '../navigation';
 import { keyboardScrollProps } from '../platform/keyboard_scroll';
+import { DownloadingSection } from './downloading_section';
 
 export const DOWNLOADS_TITLE = 'Downloads';
 export const NO_DOWNLOADS = 'No downloaded videos yet';
@@ -30,6 +34,10 @@ export const DELETE_ONE_TITLE = 'Delete this video?';
 export const DELETE_ALL_TITLE = 'Delete all downloads?';
 export const DELETE_ALL_FAILED = 'Some downloads could not be deleted. Please try again.';
 export const FREE_UNKNOWN = 'Free space unknown';
+export const DELETE_ALL_AND_STOP = 'Delete all and stop downloads';
+// A video whose file the system removed (see StoredVideos.removed), told once.
+export const REMOVED_BY_DEVICE = 'No longer on this device';
+export const DOWNLOAD_AGAIN = 'Download again';
 const RED = '#C62828';
 const GREY_TEXT = '#555555';
 
@@ -39,6 +47,10 @@ export function deleteOneMessage(title: string): string {
 
 export function deleteAllMessage(used: number): string {
   return `Every downloaded video (${formatByteSize(used)}) will be removed from this device.`;
+}
+
+export function deleteAllWhileDownloadingMessage(used: number, downloading: number): string {
+  return `${deleteAllMessage(used)} ${downloading === 1 ? 'One video is' : `${downloading} videos are`} still downloading: they can go on, or stop too.`;
 }
 
 export function deleteFailedMessage(title: string): string {
@@ -57,6 +69,7 @@ export function savedDate(time: number): string {
 /** Every video stored on the device: its size and date, a tap plays it, and deletes. */
 export function DownloadsPage() {
   const { shown, load, retry, isMounted } = useStoredVideos();
+  useReloadWhenDownloaded(load);
   // The file being deleted, or "all"; one delete at a time.
   const [deleting, setDeleting] = useState<string | null>(null);
   const busy = useRef(false);
@@ -74,6 +87,7 @@ export function DownloadsPage() {
       setDeleting(video.path);
       try {
         await deleteStoredVideo(video);
+        downloadQueue().forgetStored(video.path);
       } catch (error) {
         diagnose(`Could not delete ${video.path}: ${String(error)}`);
         if (isMounted()) showSnackBar(deleteFailedMessage(video.title));
@@ -89,16 +103,27 @@ export function DownloadsPage() {
   const deleteAll = useCallback(
     async (used: number) => {
       if (busy.current) return;
-      const confirmed = await showConfirmDialog(
-        DELETE_ALL_TITLE,
-        deleteAllMessage(used),
-        DELETE_ALL,
-      );
-      if (!confirmed || !isMounted() || busy.current) return;
+      const queue = downloadQueue();
+      const downloading = queue.list().length;
+      const choice =
+        downloading === 0
+          ? (await showConfirmDialog(DELETE_ALL_TITLE, deleteAllMessage(used), DELETE_ALL))
+            ? DELETE_ALL
+            : null
+          : await showChoiceDialog(
+              DELETE_ALL_TITLE,
+              deleteAllWhileDownloadingMessage(used, downloading),
+              [DELETE_ALL, DELETE_ALL_AND_STOP],
+            );
+      if (choice === null || !isMounted() || busy.current) return;
       busy.current = true;
       setDeleting('all');
       try {
-        const failed = await deleteAllStored();
+        // Stopped downloads' bytes go with the rest; those that go on keep theirs.
+        if (choice === DELETE_ALL_AND_STOP) await queue.stopAll();
+        const goingOn = new Set(queue.list().map((video) => video.name));
+        const failed = await deleteAllStored(goingOn);
+        queue.forgetStored();
         if (failed > 0 && isMounted()) showSnackBar(DELETE_ALL_FAILED);
       } catch (error) {
         diagnose(`Could not delete the downloads: ${String(error)}`);
@@ -140,7 +165,7 @@ export function DownloadsPage() {
       </View>
     );
   } else {
-    const { videos, used, free } = shown.stored;
+    const { videos, removed, used, free } = shown.stored;
     body = (
       <>
         <View style={styles.summary}>
@@ -163,7 +188,7 @@ export function DownloadsPage() {
             </Button>
           )}
         </View>
-        {videos.length === 0 ? (
+        {videos.length === 0 && removed.length === 0 ? (
           <View style={styles.centred}>
             <Icon source="folder-download-outline" size={48} color={GREY_TEXT} />
             <Text style={styles.emptyTitle} accessibilityRole="header">
@@ -180,6 +205,13 @@ export function DownloadsPage() {
             style={styles.fill}
             data={videos}
             renderItem={renderRow}
+            ListHeaderComponent={
+              <>
+                {removed.map((video) => (
+                  <RemovedRow key={video.path} video={video} />
+                ))}
+              </>
+            }
             keyExtractor={(video) => video.path}
             extraData={deleting}
           />
@@ -195,11 +227,22 @@ export function DownloadsPage() {
           <Text style={styles.title} accessibilityRole="header">
             {DOWNLOADS_TITLE}
           </Text>
+          <DownloadingSection />
           {body}
         </View>
       </Entrance>
     </PageFrame>
   );
+}
+
+/** Reads the stored videos again when a download of the queue has ended. */
+function useReloadWhenDownloaded(load: () => Promise<void>) {
+  const queued = useQueuedVideos();
+  const before = useRef(queued.length);
+  useEffect(() => {
+    if (queued.length < before.current) void load();
+    before.current = queued.length;
+  }, [load, queued.length]);
 }
 
 function DownloadRow({
@@ -239,6 +282,30 @@ function DownloadRow({
           onPress={onDelete}
         />
       )}
+    </View>
+  );
+}
+
+/** A video the system removed: its title, that it is gone, and a way to fetch it anew. */
+function RemovedRow({ video }: { video: IndexEntry }) {
+  return (
+    <View style={styles.row} role="listitem">
+      <View style={styles.rowMain}>
+        <Icon source="cloud-off-outline" size={28} color={GREY_TEXT} />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{video.title}</Text>
+          <Text style={styles.rowDetails}>{REMOVED_BY_DEVICE}</Text>
+        </View>
+      </View>
+      <Button
+        mode="text"
+        icon="download"
+        accessibilityLabel={`${DOWNLOAD_AGAIN}: ${video.title}`}
+        contentStyle={styles.deleteAllContent}
+        onPress={() => push('VideoDetails', { videoRecord: video.record })}
+      >
+        {DOWNLOAD_AGAIN}
+      </Button>
     </View>
   );
 }

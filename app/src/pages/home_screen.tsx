@@ -7,6 +7,7 @@ import {
   CARD_BOX_STYLE,
   CARD_HEIGHT_ESTIMATE,
   cardFields,
+  DownloadControl,
   categoryName,
   PagedList,
   ThumbImageWithTitle,
@@ -57,6 +58,7 @@ function renderCard(item: VideoRecord) {
     <ThumbImageWithTitle
       {...cardFields(item)}
       onOpen={() => push('VideoDetails', { videoRecord: item })}
+      accessory={<DownloadControl record={item} />}
     />
   );
 }
@@ -186,26 +188,25 @@ export function HomeScreen() {
     listArea = <NoVideos failed={failed} retry={() => void reload()} />;
   } else {
     listArea = (
-      <>
-        {offline ? <OfflineBanner retry={() => void reload()} /> : null}
-        <PagedList
-          testID="video-list"
-          label="Videos"
-          items={videos}
-          renderItem={renderCard}
-          rowEstimate={CARD_HEIGHT_ESTIMATE}
-          onEnd={atEnd}
-          footer={
-            isLoading ? (
-              <View style={styles.moreRow}>
-                <ActivityIndicator accessibilityLabel="Loading more videos" />
-              </View>
-            ) : null
-          }
-          onRefresh={reload}
-          onScrollOffset={scrollAway?.follow}
-        />
-      </>
+      <PagedList
+        testID="video-list"
+        label="Videos"
+        items={videos}
+        renderItem={renderCard}
+        rowEstimate={CARD_HEIGHT_ESTIMATE}
+        onEnd={atEnd}
+        footer={
+          isLoading ? (
+            <View style={styles.moreRow}>
+              <ActivityIndicator accessibilityLabel="Loading more videos" />
+            </View>
+          ) : null
+        }
+        onRefresh={reload}
+        onScrollOffset={scrollAway?.follow}
+        // With the rows, so that on a small screen it scrolls away with them.
+        header={offline ? <OfflineBanner retry={() => void reload()} /> : null}
+      />
     );
   }
 

@@ -8,7 +8,15 @@ import { apiBaseUrl } from '../backend/settings';
 // The card's parts alone, without the list and paging the catalogue's face brings along.
 import { CARD_BOX_STYLE, CardPicture } from '../catalogue/video_card';
 import { CustomElements } from '../ui/custom_elements';
-import { useVideoFile, type VideoFileNews } from '../downloads';
+import {
+  NO_SPACE,
+  percentOf,
+  stateText,
+  useVideoFile,
+  type DownloadState,
+  type VideoFileNews,
+} from '../downloads';
+import { useClock } from '../util/use_clock';
 import { TAP_TARGET } from '../ui/look';
 import { Entrance } from '../ui/entrance';
 import { PageFrame } from '../ui/page_frame';
@@ -21,7 +29,9 @@ import { VideoPlayerScreen } from '../player';
 export const DOWNLOAD_SUCCEEDED = 'Video downloaded and saved successfully';
 export const DOWNLOAD_FAILED = 'Error downloading and saving video';
 export const CANNOT_BE_SAVED = 'This video cannot be saved on the device';
-export const NO_SPACE = 'Not enough space on the device for this video';
+export { NO_SPACE };
+export const CANCEL_DOWNLOAD = 'Cancel download';
+export const TRY_NOW = 'Try now';
 export const MEDIA_AREA_HEIGHT = 250;
 export const ATTACHMENT_OFFLINE =
   'The attachment needs a connection. Try again once you are online.';
@@ -65,21 +75,88 @@ function MediaArea({ record }: { record: JsonObject }) {
   );
 }
 
-function DownloadBar({ progress }: { progress: number }) {
+/** The bar: indeterminate while connecting, else filled to the share that has come. */
+function DownloadBar({ progress }: { progress: number | null }) {
   // Wrapped in a fixed height: in the browser the bar would fill its parent.
   return (
     <View style={styles.bar}>
-      <ProgressBar
-        progress={progress / 100}
-        color="#2196F3"
-        style={styles.barTrack}
-        accessibilityLabel="Download progress"
-        // The browser build reads the value from these.
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(progress)}
-      />
+      {progress === null ? (
+        <ProgressBar
+          indeterminate
+          color="#2196F3"
+          style={styles.barTrack}
+          accessibilityLabel="Download progress"
+        />
+      ) : (
+        <ProgressBar
+          progress={progress / 100}
+          color="#2196F3"
+          style={styles.barTrack}
+          accessibilityLabel="Download progress"
+          // The browser build reads the value from these.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress)}
+          aria-valuetext={`${Math.floor(progress)}%`}
+        />
+      )}
     </View>
+  );
+}
+
+function StatusText({ text }: { text: string }) {
+  return (
+    <Text style={styles.statusText} accessibilityLiveRegion="polite" role="status">
+      {text}
+    </Text>
+  );
+}
+
+/** "Trying again in 8 s", counting down. */
+function Countdown({ state }: { state: DownloadState }) {
+  return <StatusText text={stateText(state, useClock())} />;
+}
+
+/** What the download is doing, under the bar, with what the member can do about it. */
+function DownloadStatus({
+  state,
+  onCancel,
+  onTryNow,
+}: {
+  state: DownloadState;
+  onCancel: () => void;
+  onTryNow: () => void;
+}) {
+  const running = state.phase === 'connecting' || state.phase === 'receiving';
+  if (!running && state.phase !== 'retrying') return null;
+  const share = percentOf(state);
+  // The Part's bar: shown while connecting and while a known share is between 0 and 100.
+  const bar =
+    state.phase === 'connecting' ? (
+      <DownloadBar progress={null} />
+    ) : share !== null && share > 0 && share < 100 && state.phase === 'receiving' ? (
+      <DownloadBar progress={(state.received / state.total) * 100} />
+    ) : null;
+  return (
+    <>
+      {bar}
+      <View style={styles.status}>
+        {state.phase === 'retrying' ? (
+          <Countdown key={state.at} state={state} />
+        ) : (
+          <StatusText text={stateText(state, null)} />
+        )}
+        {state.phase === 'retrying' ? (
+          <Button mode="text" onPress={onTryNow} contentStyle={styles.buttonContent}>
+            {TRY_NOW}
+          </Button>
+        ) : (
+          <Button mode="text" icon="close" onPress={onCancel} contentStyle={styles.buttonContent}>
+            {CANCEL_DOWNLOAD}
+          </Button>
+        )}
+      </View>
+    </>
   );
 }
 
@@ -88,11 +165,8 @@ export function VideoDetails({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'VideoDetails'>) {
   const { videoRecord } = route.params;
-  const { videoFilePath, isDownloaded, downloadProgress, downloadAgain } = useVideoFile(
-    textOf(videoRecord.video),
-    videoRecord,
-    tellFile,
-  );
+  const { videoFilePath, isDownloaded, download, stopped, downloadAgain, cancel, tryNow } =
+    useVideoFile(textOf(videoRecord.video), videoRecord, tellFile);
   const notes = textOf(videoRecord.notes);
   const attachment = textOf(videoRecord.attachment);
 
@@ -117,11 +191,9 @@ export function VideoDetails({
           ) : (
             <MediaArea record={videoRecord} />
           )}
-          {downloadProgress > 0 && downloadProgress < 100 ? (
-            <DownloadBar progress={downloadProgress} />
-          ) : null}
+          <DownloadStatus state={download} onCancel={cancel} onTryNow={tryNow} />
           <View style={styles.buttons}>
-            {isDownloaded ? (
+            {isDownloaded || stopped ? (
               <RowButton icon="download" label="Download Again" onPress={downloadAgain} />
             ) : null}
             {notes !== '' ? (
@@ -180,6 +252,15 @@ const styles = StyleSheet.create({
   },
   button: { margin: 4 },
   buttonContent: { minHeight: TAP_TARGET },
+  status: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginTop: 4,
+  },
+  statusText: { fontSize: 14, color: '#333333', flexShrink: 1 },
   textCard: { ...CARD_BOX_STYLE, marginHorizontal: 16 },
   title: { fontSize: 16, fontWeight: 'bold', textAlign: 'left', color: '#000000' },
   description: { fontSize: 14, textAlign: 'left', marginTop: 8, color: '#000000' },

@@ -5,6 +5,7 @@ import { Entrance } from '../ui/entrance';
 import { PageFrame } from '../ui/page_frame';
 import type { RootStackParamList } from '../navigation';
 import { HtmlView } from '../platform/web_view';
+import { apiBaseUrl, mediaBaseUrl } from '../backend/settings';
 
 export const NOTES_VIEW_TITLE = 'Notes';
 
@@ -14,7 +15,12 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
   return (
     <PageFrame>
       <Entrance duration={1000} style={styles.content}>
-        <HtmlView html={htmlContent} title={NOTES_VIEW_TITLE} style={styles.fill} />
+        <HtmlView
+          html={htmlContent}
+          pictureHosts={[apiBaseUrl(), mediaBaseUrl()]}
+          title={NOTES_VIEW_TITLE}
+          style={styles.fill}
+        />
       </Entrance>
     </PageFrame>
   );

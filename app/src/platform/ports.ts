@@ -163,3 +163,13 @@ export type Launcher = {
   /** Asks the device to open the address; false when it refuses or fails. Never throws. */
   openUrl(url: string): Promise<boolean>;
 };
+
+/** The kind of network the device is on, as far as the downloads' Wi-Fi-only choice goes. */
+export type NetworkWatch = {
+  /** Whether the device may be on a mobile network, so that "Wi-Fi only" means something here. */
+  readonly wifiChoiceApplies: boolean;
+  /** True when the device's connection is a mobile network (not Wi-Fi, cable or none known). */
+  onMobileNetwork(): Promise<boolean>;
+  /** Hears each change of network; gives the function that stops listening. */
+  watch(listener: (onMobile: boolean) => void): () => void;
+};

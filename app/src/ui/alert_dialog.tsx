@@ -71,6 +71,29 @@ export async function showConfirmDialog(
   return confirmed;
 }
 
+/**
+ * Asks the member to choose: "Cancel" and the `choices`. Settles with the chosen label, or null
+ * for "Cancel", a tap outside, Escape or the back key.
+ */
+export async function showChoiceDialog(
+  title: string,
+  message: string,
+  choices: readonly string[],
+): Promise<string | null> {
+  let chosen: string | null = null;
+  await openDialog(title, message, (close) => [
+    { label: CANCEL, onPress: close },
+    ...choices.map((label) => ({
+      label,
+      onPress: () => {
+        chosen = label;
+        close();
+      },
+    })),
+  ]);
+  return chosen;
+}
+
 const styles = StyleSheet.create({
   // A white surface keeps the primary-coloured action at a readable contrast.
   dialog: { backgroundColor: '#FFFFFF' },

@@ -1,15 +1,23 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { formatByteSize } from '../../src/util/byte_size';
 import { INDEX_KEY_PREFIX } from '../../src/downloads/stored_videos_index';
+import { CONNECTING, downloadQueue, PAUSED, WAITING_FOR_WIFI } from '../../src/downloads';
+import { WIFI_ONLY_KEY } from '../../src/downloads/queue_rows';
+import { DOWNLOADING, WIFI_ONLY } from '../../src/pages/downloading_section';
+import { networkState, setMobileNetwork } from '../support/fakes/network';
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { MyApp } from '../../src/main';
 import {
+  DELETE_ALL,
+  DELETE_ALL_AND_STOP,
   DELETE_ALL_FAILED,
   DELETE_ALL_TITLE,
   DELETE_ONE_TITLE,
   deleteFailedMessage,
+  DOWNLOAD_AGAIN,
   NO_DOWNLOADS,
+  REMOVED_BY_DEVICE,
 } from '../../src/pages/downloads_page';
 import { CATALOGUE_FAILED, OFFLINE_MESSAGE } from '../../src/pages/home_screen';
 import { DOWNLOAD_SUCCEEDED } from '../../src/pages/video_details';
@@ -219,6 +227,42 @@ test('opening reconciles: a row without its file goes, a file without a row is s
   expect(downloads.transfers).toEqual([]);
 });
 
+test('a video whose file the system removed is told once, and "Download again" fetches it', async () => {
+  storeVideo(TENS, 1000, DEC_18);
+  storeVideo(POSTCARD, 2000, DEC_20);
+  // The system emptied the caches where the video was (or a backup brought the index alone).
+  deviceFiles.delete(`${DIR}/lessons/count.mp4`);
+  await openDownloads([]);
+
+  expect(rowTitles()).toEqual(['Writing a Postcard']);
+  expect(screen.getByText('Counting in Tens')).toBeTruthy();
+  expect(screen.getByText(REMOVED_BY_DEVICE)).toBeTruthy();
+  expect(screen.getByText('2.0 KB used')).toBeTruthy();
+  expect(indexKeys()).toEqual([`${INDEX_KEY_PREFIX}postcard.mp4`]);
+
+  fireEvent.press(screen.getByRole('button', { name: `${DOWNLOAD_AGAIN}: Counting in Tens` }));
+  await screen.findByRole('header', { name: 'Counting in Tens' });
+  await waitFor(() =>
+    expect(downloads.transfers.map((transfer) => transfer.path)).toEqual([
+      `${DIR}/lessons/count.mp4`,
+    ]),
+  );
+  await screen.findByTestId('video-player');
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() =>
+    expect(rowTitles().sort()).toEqual(['Counting in Tens', 'Writing a Postcard']),
+  );
+  expect(screen.queryByText(REMOVED_BY_DEVICE)).toBeNull();
+});
+
+test('only videos the system removed leave the page with its list, not the empty message', async () => {
+  storeVideo(TENS, 1000, DEC_18);
+  deviceFiles.delete(`${DIR}/lessons/count.mp4`);
+  await openDownloads([]);
+  expect(screen.getByText(REMOVED_BY_DEVICE)).toBeTruthy();
+  expect(screen.queryByText(NO_DOWNLOADS)).toBeNull();
+});
+
 test.each([
   ['not JSON', '{"path":'],
   ['not an object', '[1, 2]'],
@@ -320,4 +364,97 @@ test.each([
   [1_500_000_000, '1.5 GB'],
 ])('%d bytes read as %s', (bytes, text) => {
   expect(formatByteSize(bytes)).toBe(text);
+});
+
+describe('the videos on their way', () => {
+  const PARTIAL = `${DIR}/.postcard.mp4.abcdefghijkl.download`;
+
+  function rowText(title: string): string {
+    const row = screen.getByLabelText(new RegExp(`^${title}, `));
+    return String(row.props['aria-label']).slice(title.length + 2);
+  }
+
+  async function queue(...records: Json[]) {
+    await act(async () => {
+      for (const record of records) await downloadQueue().enqueue(String(record.video), record);
+    });
+  }
+
+  test('show above the stored ones with their progress; pause, resume and cancel', async () => {
+    downloads.plans = ['hold', 'hold', 'hold'];
+    deviceFiles.set(PARTIAL, 'half');
+    await openDownloads();
+    await queue(TENS, POSTCARD);
+    expect(screen.getByRole('header', { name: DOWNLOADING })).toBeTruthy();
+    const [tens, postcard] = [downloads.transfers[0], downloads.transfers[1]];
+    if (tens === undefined || postcard === undefined) throw new Error('two transfers');
+    act(() => tens.progress(12_300_000, 48_000_000));
+    expect(rowText('Counting in Tens')).toBe('12.3 MB of 48.0 MB · 25%');
+    expect(rowText('Writing a Postcard')).toBe(CONNECTING);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pause Counting in Tens' }));
+    await waitFor(() => expect(tens.wasAborted()).toBe(true));
+    expect(rowText('Counting in Tens')).toBe(PAUSED);
+    fireEvent.press(screen.getByRole('button', { name: 'Resume Counting in Tens' }));
+    await waitFor(() => expect(downloads.transfers).toHaveLength(3));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel Writing a Postcard' }));
+    await waitFor(() => expect(deviceFiles.has(PARTIAL)).toBe(false));
+    expect(postcard.wasAborted()).toBe(true);
+    expect(screen.queryByLabelText(/^Writing a Postcard, /)).toBeNull();
+
+    await act(async () => downloads.transfers[2]?.succeed());
+    await waitFor(() => expect(rowTitles()).toEqual(['Counting in Tens']));
+    expect(screen.queryByRole('header', { name: DOWNLOADING })).toBeNull();
+  });
+
+  test('on a mobile network, "Download over Wi-Fi only" holds them until it is off or Wi-Fi is back', async () => {
+    downloads.plans = ['hold', 'hold'];
+    setMobileNetwork(true);
+    await openDownloads();
+    await queue(TENS);
+    const wifiOnly = screen.getByRole('switch', { name: WIFI_ONLY });
+    expect(wifiOnly.props.value).toBe(true);
+    expect(rowText('Counting in Tens')).toBe(WAITING_FOR_WIFI);
+    expect(downloads.transfers).toHaveLength(0);
+
+    fireEvent(wifiOnly, 'valueChange', false);
+    await waitFor(() => expect(downloads.transfers).toHaveLength(1));
+    expect(kvValues.get(WIFI_ONLY_KEY)).toBe('0');
+    fireEvent(screen.getByRole('switch', { name: WIFI_ONLY }), 'valueChange', true);
+    await waitFor(() => expect(downloads.transfers[0]?.wasAborted()).toBe(true));
+    expect(rowText('Counting in Tens')).toBe(WAITING_FOR_WIFI);
+
+    act(() => setMobileNetwork(false));
+    await waitFor(() => expect(downloads.transfers).toHaveLength(2));
+    expect(rowText('Counting in Tens')).toBe(CONNECTING);
+  });
+
+  test('the Wi-Fi choice is not shown where the device does not tell its network', async () => {
+    networkState.wifiChoiceApplies = false;
+    await openDownloads();
+    expect(screen.queryByRole('switch', { name: WIFI_ONLY })).toBeNull();
+  });
+
+  test.each([
+    [DELETE_ALL, true],
+    [DELETE_ALL_AND_STOP, false],
+  ])(
+    '"Delete all" while downloading asks; "%s" leaves the download going: %s',
+    async (choice, goesOn) => {
+      downloads.plans = ['hold'];
+      const stored = storeVideo(TENS, 1000, DEC_18);
+      deviceFiles.set(PARTIAL, 'half');
+      await openDownloads();
+      await queue(POSTCARD);
+      fireEvent.press(screen.getByRole('button', { name: 'Delete all' }));
+      await confirm(DELETE_ALL_TITLE, choice);
+
+      await waitFor(() => expect(deviceFiles.has(stored)).toBe(false));
+      await waitFor(() => expect(rowTitles()).toEqual([]));
+      expect(downloads.transfers[0]?.wasAborted()).toBe(!goesOn);
+      expect(deviceFiles.has(PARTIAL)).toBe(goesOn);
+      expect(screen.queryByRole('header', { name: DOWNLOADING }) !== null).toBe(goesOn);
+    },
+  );
 });

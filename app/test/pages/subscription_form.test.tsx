@@ -217,7 +217,9 @@ test('a "qr" with a script and an onerror handler shows its text and keeps neith
   const html: unknown = view.props.source?.html;
   if (typeof html !== 'string') throw new Error('the HTML view got no document');
   expect(html).toContain('<p>Scan to pay</p>');
-  expect(html).toContain('<img src="x.png" />');
+  // The picture, and the page, send no referrer to wherever the picture comes from.
+  expect(html).toContain('<img src="x.png" referrerpolicy="no-referrer" />');
+  expect(html).toContain('<meta name="referrer" content="no-referrer">');
   expect(html).not.toMatch(/<script|onerror|javascript:|qr\w+Ran/i);
   // The page itself forbids scripts too.
   expect(html).toContain("default-src 'none'");

@@ -4,12 +4,14 @@ import { clearSnackBars } from '../../src/ui/snack_bar';
 import { MyApp } from '../../src/main';
 import { pop } from '../../src/navigation';
 import {
+  CANCEL_DOWNLOAD,
   CANNOT_BE_SAVED,
   DOWNLOAD_FAILED,
   DOWNLOAD_SUCCEEDED,
   NO_SPACE,
+  TRY_NOW,
 } from '../../src/pages/video_details';
-import { DownloadError } from '../../src/downloads';
+import { CONNECTING, DownloadError, WAITING_FOR_NETWORK } from '../../src/downloads';
 import { UNPLAYABLE } from '../../src/player';
 import { SvgIcon } from '../../src/platform/svg_icon';
 import { ICON_PATHS } from '../../src/ui/icon_paths';
@@ -128,7 +130,8 @@ test('a missing video is downloaded with a bar, then the message, then the playe
   expect(transfer.url).toBe(`${TEST_MEDIA_BASE_URL}/uploads/lessons/count.mp4`);
   expect(transfer.path).toBe(FILE);
   expect(screen.getByTestId('video-image-placeholder')).toBeTruthy();
-  expect(bar()).toBeNull();
+  // Before the first byte: an indeterminate bar.
+  expect(bar()?.props.accessibilityValue).toEqual({});
 
   act(() => transfer.progress(40, 100));
   expect(bar()?.props.accessibilityValue).toMatchObject({ now: 40 });
@@ -193,8 +196,8 @@ test('"Download Again" fetches the file anew under the player; a failure starts 
   await act(async () => again.fail());
   expect(await screen.findByText(DOWNLOAD_FAILED)).toBeTruthy();
   expect(downloads.transfers).toHaveLength(1);
-  // The bar keeps its last figure; the player stays, with the same player.
-  expect(bar()?.props.accessibilityValue).toMatchObject({ now: 25 });
+  // No transfer runs: no bar; the player stays, with the same player.
+  expect(bar()).toBeNull();
   expect(filePlayers()).toHaveLength(1);
   expect(deviceFiles.get(FILE)).toBe('old');
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -291,7 +294,7 @@ test.each([
   expect(routeNames()).toEqual(['HomeScreen', 'VideoDetails']);
 });
 
-test('closing the screen mid-transfer aborts it, and nothing follows', async () => {
+test('closing the screen mid-transfer leaves it to the queue: it ends whole, with no message', async () => {
   downloads.plans = ['hold'];
   const catalogue = await openVideo();
   const transfer = await transferNumber(1);
@@ -299,13 +302,91 @@ test('closing the screen mid-transfer aborts it, and nothing follows', async () 
 
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
-  expect(transfer.wasAborted()).toBe(true);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(transfer.wasAborted()).toBe(false);
+  await act(async () => transfer.succeed('whole'));
+  expect(deviceFiles.get(FILE)).toBe('whole');
+  await new Promise((resolve) => setTimeout(resolve, 100));
   expect(downloads.transfers).toHaveLength(1);
-  expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
+  expect(screen.queryByText(DOWNLOAD_SUCCEEDED)).toBeNull();
   // The home screen kept its list: going back sent no request.
   expect(catalogue).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'Open Counting in Tens' })).toBeTruthy();
+});
+
+describe('the state under the picture', () => {
+  function statusText(): string {
+    return String(screen.getByRole('status').props.children);
+  }
+
+  test('connecting, then the bytes, then waiting for the network once no byte came for 10 s', async () => {
+    downloads.plans = ['hold'];
+    jest.useFakeTimers();
+    await openVideo();
+    const transfer = await transferNumber(1);
+    expect(statusText()).toBe(CONNECTING);
+    expect(bar()?.props.accessibilityValue).toEqual({});
+    expect(screen.getByRole('button', { name: CANCEL_DOWNLOAD })).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(statusText()).toBe(WAITING_FOR_NETWORK);
+
+    act(() => transfer.progress(12_300_000, 48_000_000));
+    expect(statusText()).toBe('12.3 MB of 48.0 MB');
+    expect(bar()?.props['aria-valuetext']).toBe('25%');
+    await act(async () => jest.advanceTimersByTime(9_999));
+    expect(statusText()).toBe('12.3 MB of 48.0 MB');
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(statusText()).toBe(WAITING_FOR_NETWORK);
+    // The transfer itself runs on until its own time limit.
+    expect(transfer.isSettled()).toBe(false);
+    await act(async () => jest.advanceTimersByTime(200));
+    act(() => transfer.progress(24_000_000, 48_000_000));
+    expect(statusText()).toBe('24.0 MB of 48.0 MB');
+  });
+
+  test('between attempts a countdown with "Try now", which starts the next at once', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.5); // no jitter
+    downloads.plans = ['hold', 'hold', 'hold'];
+    jest.useFakeTimers();
+    await openVideo();
+    await act(async () => (await transferNumber(1)).fail());
+    expect(statusText()).toBe('Trying again in 1 s');
+    expect(screen.queryByRole('button', { name: CANCEL_DOWNLOAD })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: TRY_NOW }));
+    const second = await transferNumber(2);
+    expect(statusText()).toBe(CONNECTING);
+    await act(async () => second.fail());
+    expect(statusText()).toBe('Trying again in 2 s');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(statusText()).toBe('Trying again in 1 s');
+    expect(downloads.transfers).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(downloads.transfers).toHaveLength(3);
+    expect(statusText()).toBe(CONNECTING);
+  });
+
+  test('"Cancel download" stops the transfer and the attempts until "Download Again"', async () => {
+    downloads.plans = ['hold'];
+    jest.useFakeTimers();
+    await openVideo();
+    const transfer = await transferNumber(1);
+    act(() => transfer.progress(30, 100));
+
+    fireEvent.press(screen.getByRole('button', { name: CANCEL_DOWNLOAD }));
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(transfer.wasAborted()).toBe(true);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(bar()).toBeNull();
+    await act(async () => jest.advanceTimersByTime(120_000));
+    expect(downloads.transfers).toHaveLength(1);
+    expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download Again' }));
+    await act(async () => (await transferNumber(2)).succeed());
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByTestId('video-player')).toBeTruthy();
+  });
 });
 
 test.each([

@@ -25,11 +25,12 @@ jest.unmock('../../src/platform/documents');
 const { downloadStorage }: typeof import('../../src/platform/downloader') = jest.requireActual(
   '../../src/platform/downloader',
 );
-const { documents, phoneUri }: typeof import('../../src/platform/documents') = jest.requireActual(
+const { documents, videoFile }: typeof import('../../src/platform/documents') = jest.requireActual(
   '../../src/platform/documents',
 );
 
-const DIR = '/mock/document/videos';
+// Under Jest the phone is an iPhone: the videos folder is in the caches.
+const DIR = '/mock/cache/videos';
 const BODY = Buffer.from(Array.from({ length: 96 * 1024 }, (_, at) => at % 253));
 const NAME = `${Array.from({ length: 95 }, (_, at) => String.fromCharCode(32 + at))
   .filter((character) => character !== '/' && character !== '\\')
@@ -55,7 +56,7 @@ beforeEach(() => resetDevice());
 const client = () => createDownloadClient(downloadStorage, nodeFetcher());
 
 function bytesAt(segments: string[]): Buffer {
-  return Buffer.from(new File(phoneUri(['videos', ...segments])).bytesSync());
+  return Buffer.from(videoFile(segments.slice(0, -1), segments.at(-1) ?? '').bytesSync());
 }
 
 test('Android finds no file at a URI that Paths.join leaves "[" or "|" in', () => {
@@ -72,7 +73,7 @@ test('downloads a file whose name holds every printable character, and finds it 
 });
 
 test('a "Download Again" whose last move fails keeps the old file playable', async () => {
-  const old = new File(phoneUri(['videos', 'intro.mp4']));
+  const old = videoFile([], 'intro.mp4');
   old.create({ intermediates: true });
   old.write('the old, playable file');
   device.moveFailure = new Error('Unable to move');

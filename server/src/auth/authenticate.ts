@@ -6,11 +6,15 @@ import type { MemberRow, Store } from '../storage/store.ts';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** The member whose token and api_key both match one session, else null. */
-export function authenticate(store: Store, sessions: Sessions, fields: Fields): MemberRow | null {
+export async function authenticate(
+  store: Store,
+  sessions: Sessions,
+  fields: Fields,
+): Promise<MemberRow | null> {
   const token = textField(fields, 'token');
   const apiKey = textField(fields, 'api_key');
   if (!token || !apiKey) return null;
-  const session = sessions.find(digest(token));
+  const session = await sessions.find(digest(token));
   if (!session || !sameDigest(session.api_key_digest, digest(apiKey))) return null;
-  return store.findMember(session.member_id) ?? null;
+  return (await store.findMember(session.member_id)) ?? null;
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { SqliteError } from 'better-sqlite3';
 import { authenticate, SESSION_ENDED } from '../auth/authenticate.ts';
 import { asFields, positiveInteger, requiredTexts, textField, type Fields } from './fields.ts';
 import { refusal, type RefusalKey } from './refusal_keys.ts';
@@ -25,15 +24,16 @@ export const DELETE_UNCONFIRMED = 'Please confirm the deletion.';
 
 type Guarded = { member: MemberRow; fields: Fields } | { refused: ReturnType<typeof refusal> };
 
-function signedIn(store: Store, sessions: Sessions, body: unknown, key: RefusalKey): Guarded {
+async function signedIn(
+  store: Store,
+  sessions: Sessions,
+  body: unknown,
+  key: RefusalKey,
+): Promise<Guarded> {
   const fields = asFields(body);
-  const member = fields === null ? null : authenticate(store, sessions, fields);
+  const member = fields === null ? null : await authenticate(store, sessions, fields);
   if (fields === null || member === null) return { refused: refusal(key, SESSION_ENDED) };
   return { member, fields };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function memberRoutes(
@@ -42,11 +42,11 @@ export function memberRoutes(
   { passwords, sessions, chars }: RouteServices,
 ): void {
   app.post('/api/v1/video', async (request) => {
-    const guard = signedIn(store, sessions, request.body, 'error');
+    const guard = await signedIn(store, sessions, request.body, 'error');
     if ('refused' in guard) return guard.refused;
     const page = positiveInteger(textField(guard.fields, 'p'));
     if (page === null) return refusal('error', BAD_PAGE);
-    const categories = store.categories();
+    const categories = await store.categories();
 
     const category = Object.hasOwn(guard.fields, 'category')
       ? textField(guard.fields, 'category')
@@ -57,12 +57,12 @@ export function memberRoutes(
     const data =
       offset > BigInt(Number.MAX_SAFE_INTEGER) || (category !== '' && !known)
         ? []
-        : store.videos(known ? known.c_id : null, PAGE_SIZE, Number(offset));
+        : await store.videos(known ? known.c_id : null, PAGE_SIZE, Number(offset));
     return { status: true, categories, data };
   });
 
   app.post('/api/v1/change_password', async (request) => {
-    const guard = signedIn(store, sessions, request.body, 'message');
+    const guard = await signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     const { member, fields } = guard;
     if (member.is_demo) return refusal('message', DEMO_LOCKED);
@@ -75,7 +75,7 @@ export function memberRoutes(
     const current = digest(textField(fields, 'token') ?? '');
     const hash = await passwords.hash(texts.password);
     // The hash checked above must still be the member's: a change that came meanwhile wins.
-    const outcome = store.changePassword(member.id, member.password_hash, hash, current);
+    const outcome = await store.changePassword(member.id, member.password_hash, hash, current);
     if (outcome === 'stale') return refusal('message', OLD_PASSWORD_WRONG);
     if (outcome === 'ended') return refusal('message', SESSION_ENDED);
     return { status: true, message: 'Password has been changed successfully' };
@@ -83,21 +83,21 @@ export function memberRoutes(
 
   // Signing out ends the session here too, so a copied token and key stop working.
   app.post('/api/v1/logout', async (request) => {
-    const guard = signedIn(store, sessions, request.body, 'message');
+    const guard = await signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
-    sessions.end(digest(textField(guard.fields, 'token') ?? ''));
+    await sessions.end(digest(textField(guard.fields, 'token') ?? ''));
     return { status: true, message: 'You have been signed out.' };
   });
 
   app.post('/api/v1/get_profile', async (request) => {
-    const guard = signedIn(store, sessions, request.body, 'message');
+    const guard = await signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     const { name, email, contact } = guard.member;
     return { status: true, data: { name, email, contact } };
   });
 
   app.post('/api/v1/update_profile', async (request) => {
-    const guard = signedIn(store, sessions, request.body, 'message');
+    const guard = await signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     if (guard.member.is_demo) return refusal('message', DEMO_LOCKED);
     const given = requiredTexts(guard.fields, ['name', 'email', 'contact']);
@@ -115,22 +115,21 @@ export function memberRoutes(
       }
     }
     if (!EMAIL_SHAPE.test(profile.email)) return refusal('message', BAD_EMAIL);
-    if (store.emailTaken(profile.email, guard.member.id)) return refusal('message', EMAIL_TAKEN);
-    try {
-      store.updateProfile(guard.member.id, profile);
-    } catch (error) {
-      if (isUniqueViolation(error)) return refusal('message', EMAIL_TAKEN);
-      throw error;
+    if (await store.emailTaken(profile.email, guard.member.id)) {
+      return refusal('message', EMAIL_TAKEN);
+    }
+    if (!(await store.updateProfile(guard.member.id, profile))) {
+      return refusal('message', EMAIL_TAKEN);
     }
     return { status: true, message: 'Profile has been updated successfully' };
   });
 
   app.post('/api/v1/delete_account', async (request) => {
-    const guard = signedIn(store, sessions, request.body, 'message');
+    const guard = await signedIn(store, sessions, request.body, 'message');
     if ('refused' in guard) return guard.refused;
     if (guard.member.is_demo) return refusal('message', DEMO_LOCKED);
     if (textField(guard.fields, 'is_delete') !== '1') return refusal('message', DELETE_UNCONFIRMED);
-    store.deleteMember(guard.member.id);
+    await store.deleteMember(guard.member.id);
     return { status: true, message: 'Account has been deleted successfully' };
   });
 }

@@ -22,20 +22,21 @@ export function publicRoutes(app: FastifyInstance, store: Store, services: Route
     if (fields === null) return refusal('error', BODY_NOT_FIELDS);
     const username = textField(fields, 'username') ?? '';
     const password = textField(fields, 'password') ?? '';
-    const member = username.trim() === '' ? undefined : store.findMemberByEmail(username.trim());
-    const address = clientKey(request.socket.remoteAddress);
+    const member =
+      username.trim() === '' ? undefined : await store.findMemberByEmail(username.trim());
+    const address = clientKey(request.ip);
     const account = member?.is_demo ? null : accountKey(username);
     // Counted as a failure before the slow check, so that simultaneous guesses cannot all pass.
     const reservation = await logins.reserve(address, account);
     // An unknown name still costs one hash check, so timing does not tell which names exist.
     const check = await passwords
       .verify(password, member?.password_hash ?? null, address)
-      .catch((error: unknown) => {
-        logins.released(reservation);
+      .catch(async (error: unknown) => {
+        await logins.released(reservation);
         throw error;
       });
     if (!member || !check.matches) return refusal('error', LOGIN_REFUSED);
-    logins.succeeded(reservation);
+    await logins.succeeded(reservation);
     if (check.outdated) {
       // Made anew with today's cost; best effort, the sign-in goes on whatever happens.
       await passwords
@@ -45,7 +46,7 @@ export function publicRoutes(app: FastifyInstance, store: Store, services: Route
     }
 
     const keys = newSessionKeys();
-    if (!sessions.create(digest(keys.token), digest(keys.apiKey), member, address)) {
+    if (!(await sessions.create(digest(keys.token), digest(keys.apiKey), member, address))) {
       return refusal('error', LOGIN_REFUSED);
     }
     return {
@@ -63,14 +64,14 @@ export function publicRoutes(app: FastifyInstance, store: Store, services: Route
     const contact = requiredTexts(fields, ['name', 'phone', 'email']);
     if (contact === null) return refusal('error', CONTACT_INCOMPLETE);
     if (!contact.email.includes('@')) return refusal('error', CONTACT_BAD_EMAIL);
-    store.saveContactRequest(contact);
+    await store.saveContactRequest(contact);
     return { status: true, message: 'Thank you. Your request has been received.' };
   });
 
   app.post('/api/v1/subscription_type', async () => ({
     status: true,
-    subscription_type: store.subscriptionTypes(),
-    qr: store.text('qr'),
+    subscription_type: await store.subscriptionTypes(),
+    qr: await store.text('qr'),
   }));
 
   app.post('/api/v1/subscription', async (request) => {
@@ -83,10 +84,10 @@ export function publicRoutes(app: FastifyInstance, store: Store, services: Route
     const subType = positiveInteger(textField(fields, 'sub_type'));
     const type =
       subType !== null && subType <= BigInt(Number.MAX_SAFE_INTEGER)
-        ? store.subscriptionType(Number(subType))
+        ? await store.subscriptionType(Number(subType))
         : undefined;
     if (!type) return refusal('message', SUBSCRIPTION_BAD_TYPE);
-    store.saveSubscriptionRequest({ ...person, refNo, subType: type.sub_type });
+    await store.saveSubscriptionRequest({ ...person, refNo, subType: type.sub_type });
     return { status: true, message: 'Subscription request submitted successfully' };
   });
 }

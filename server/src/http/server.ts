@@ -7,7 +7,6 @@ import type { Config } from '../config.ts';
 import { compression } from './compression.ts';
 import { capConnections, clientErrorReply, serverTimeouts } from '../limits/connection_limits.ts';
 import { cors } from './cors.ts';
-import { openDatabase } from '../storage/database.ts';
 import { errorReplies } from './errors.ts';
 import { HashPool } from '../auth/hash_pool.ts';
 import type { Limits } from '../limits/settings.ts';
@@ -17,10 +16,12 @@ import { memberRoutes } from './member_routes.ts';
 import { publicRoutes } from './public_routes.ts';
 import { refusal } from './refusal_keys.ts';
 import { logSerializers } from './request_log.ts';
+import { webPolicies } from './content_security.ts';
 import { securityHeaders } from './security_headers.ts';
 import { Sessions } from '../auth/sessions.ts';
 import { LimitStore } from '../storage/limit_store.ts';
-import { Store } from '../storage/store.ts';
+import { openStore } from '../storage/open_store.ts';
+import type { Store } from '../storage/store.ts';
 import { textBodies } from './text_bodies.ts';
 import { visitorLimits } from '../limits/visitor_limits.ts';
 import { webApp } from './web_app.ts';
@@ -41,7 +42,11 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function buildFastify(tls: { cert: Buffer; key: Buffer } | null, limits: Limits['connections']) {
+function buildFastify(
+  tls: { cert: Buffer; key: Buffer } | null,
+  limits: Limits['connections'],
+  trustedProxies: string[],
+) {
   // Request lines are logged at "info", so "warn" keeps them (and never any body) out.
   return Fastify({
     logger: { level: 'warn', serializers: logSerializers },
@@ -50,12 +55,14 @@ function buildFastify(tls: { cert: Buffer; key: Buffer } | null, limits: Limits[
     // A path whose percent-encoding does not decode names no resource.
     frameworkErrors: undecodablePath,
     clientErrorHandler: clientErrorReply,
+    // The client address comes from X-Forwarded-For only on connections from these proxies.
+    trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
     serverFactory: (handler) => {
       const timeouts = serverTimeouts(limits);
       const server = tls
         ? https.createServer({ ...tls, ...timeouts }, handler)
         : http.createServer(timeouts, handler);
-      capConnections(server, limits, tls !== null);
+      capConnections(server, limits, tls !== null, trustedProxies);
       return server;
     },
   });
@@ -71,48 +78,53 @@ export async function startServer(config: Config): Promise<RunningServer> {
     limits.hashing.queue,
     limits.hashing.perAddress,
   );
-  let db: Awaited<ReturnType<typeof openDatabase>>;
+  let store: Store;
   let app: ReturnType<typeof buildFastify>;
   try {
-    db = await openDatabase(
-      config.dataDir,
+    store = await openStore(
+      {
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        poolSize: config.databasePoolSize,
+        busyTimeoutMs: limits.databaseBusyMs,
+      },
       {
         demoUsername: config.demoUsername,
         demoPassword: config.demoPassword,
         extraVideos: config.seedExtraVideos,
         hashPassword: (password) => passwords.hash(password),
       },
-      limits.databaseBusyMs,
     );
   } catch (error) {
     await passwords.close();
     throw error;
   }
   try {
-    app = buildFastify(tls, limits.connections);
+    app = buildFastify(tls, limits.connections, config.trustedProxies);
   } catch (error) {
-    db.close();
+    await store.close();
     await passwords.close();
     throw error;
   }
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
     await passwords.close();
   });
 
   try {
-    const store = new Store(db);
-    const limitStore = new LimitStore(db, limits.login.trustDays * 86_400_000);
+    const limitStore = new LimitStore(store.limits, limits.login.trustDays * 86_400_000);
+    const sessions = new Sessions(store.sessions, limits.sessions);
+    await sessions.sweepIdle();
     const services = {
       passwords,
-      sessions: new Sessions(db, limits.sessions),
+      sessions,
       logins: new LoginThrottle(limits.login, limitStore, limits.holdMs),
       chars: limits.visitors.chars,
     };
     // Forms everywhere, JSON for contact; plain text is no encoding the app sends.
     app.removeContentTypeParser('text/plain');
     textBodies(app, BODY_LIMIT);
-    securityHeaders(app);
+    securityHeaders(app, webPolicies(config.webDir));
     cors(app, config.corsOrigins);
     errorReplies(app);
     visitorLimits(app, limits.visitors, limitStore, limits.holdMs);

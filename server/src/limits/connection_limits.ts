@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { clientKey } from './client_address.ts';
+import { addressMatcher, clientKey } from './client_address.ts';
 import type { Limits } from './settings.ts';
 import { API_HEADERS } from '../http/security_headers.ts';
 
@@ -69,7 +69,14 @@ interface Tracked {
  * A connection on which nothing moved for the idle time (a client that stopped reading a reply)
  * is closed.
  */
-export function capConnections(server: http.Server, limits: ConnectionLimits, tls: boolean) {
+export function capConnections(
+  server: http.Server,
+  limits: ConnectionLimits,
+  tls: boolean,
+  /** A proxy in front carries every client's requests, so the cap per address skips it. */
+  trustedProxies: readonly string[] = [],
+) {
+  const isProxy = addressMatcher(trustedProxies);
   const perClient = new Map<string, number>();
   const open = new Map<Socket, Tracked>();
   // Checked now and then, so no timer is touched on each read and write.
@@ -133,7 +140,7 @@ export function capConnections(server: http.Server, limits: ConnectionLimits, tl
   });
   server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress);
-    const mine = perClient.get(key) ?? 0;
+    const mine = isProxy(socket.remoteAddress) ? 0 : (perClient.get(key) ?? 0);
     const full = open.size >= limits.total;
     const victim = full && mine < limits.perAddress ? shedding(mine) : null;
     if (victim !== null) {

@@ -1,6 +1,7 @@
 import type { Limits } from './settings.ts';
 import { refuseToWait, waitText } from '../http/refusal.ts';
-import type { BackoffPolicy, LimitStore } from '../storage/limit_store.ts';
+import type { BackoffPolicy, LimitStore, LimitTx } from '../storage/limit_store.ts';
+import type { LimitKeys } from '../storage/store.ts';
 
 export function signInWait(seconds: number): string {
   return `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`;
@@ -51,7 +52,10 @@ export class LoginThrottle {
 
   /** Refuses (held a while) with how long to wait, or reserves one attempt. */
   async reserve(address: string, account: string | null): Promise<Reservation> {
-    const outcome = this.store.atomically(() => this.tryReserve(address, account));
+    await this.store.sweep(this.now());
+    const outcome = await this.store.atomically(rowsOf(address, account), (limits) =>
+      this.tryReserve(limits, address, account),
+    );
     if ('reason' in outcome) {
       await refuseToWait(outcome.reason, outcome.waitMs, this.holdMs);
     }
@@ -59,22 +63,22 @@ export class LoginThrottle {
   }
 
   private tryReserve(
+    store: LimitTx,
     address: string,
     account: string | null,
   ): Reservation | { reason: string; waitMs: number } {
     const now = this.now();
-    this.store.sweep(now);
     const pair = account === null ? null : pairKey(account, address);
-    const trusted = account !== null && this.store.trusted(account, address, now);
-    const guesses = account === null || trusted ? null : this.store.window(`g:${account}`, now);
+    const trusted = account !== null && store.trusted(account, address, now);
+    const guesses = account === null || trusted ? null : store.window(`g:${account}`, now);
     const failureWait = Math.max(
-      this.store.waitMs(`f:${address}`, now),
-      pair === null ? 0 : this.store.waitMs(pair, now),
+      store.waitMs(`f:${address}`, now),
+      pair === null ? 0 : store.waitMs(pair, now),
       guesses !== null && guesses.count >= this.limits.guessesPerAccount ? guesses.ends - now : 0,
     );
     if (failureWait > 0)
       return { reason: signInWait(Math.ceil(failureWait / 1000)), waitMs: failureWait };
-    const attemptWait = this.store.take(
+    const attemptWait = store.take(
       `a:${address}`,
       this.limits.attemptsPerAddress,
       this.limits.attemptsWindowSeconds * 1000,
@@ -83,37 +87,47 @@ export class LoginThrottle {
     if (attemptWait > 0) {
       return { reason: signInsWait(Math.ceil(attemptWait / 1000)), waitMs: attemptWait };
     }
-    this.store.fail(`f:${address}`, this.byAddress, now);
-    if (pair !== null) this.store.fail(pair, this.byPair, now);
-    if (account !== null && !trusted) this.store.count(`g:${account}`, 1, this.guessWindowMs, now);
+    store.fail(`f:${address}`, this.byAddress, now);
+    if (pair !== null) store.fail(pair, this.byPair, now);
+    if (account !== null && !trusted) store.count(`g:${account}`, 1, this.guessWindowMs, now);
     return { address, account, trusted };
   }
 
   /** The attempt never reached the check (the hashing queue was busy): all of it is taken back. */
-  released(reservation: Reservation): void {
+  async released(reservation: Reservation): Promise<void> {
     const { address, account, trusted } = reservation;
-    this.store.atomically(() => {
+    await this.store.atomically(rowsOf(address, account), (store) => {
       const now = this.now();
-      this.store.count(`a:${address}`, -1, this.limits.attemptsWindowSeconds * 1000, now);
-      this.store.unfail(`f:${address}`, this.byAddress);
+      store.count(`a:${address}`, -1, this.limits.attemptsWindowSeconds * 1000, now);
+      store.unfail(`f:${address}`, this.byAddress);
       if (account === null) return;
-      this.store.unfail(pairKey(account, address), this.byPair);
-      if (!trusted) this.store.count(`g:${account}`, -1, this.guessWindowMs, now);
+      store.unfail(pairKey(account, address), this.byPair);
+      if (!trusted) store.count(`g:${account}`, -1, this.guessWindowMs, now);
     });
   }
 
   /** The password was right: the failure counted ahead is taken back, and the address trusted. */
-  succeeded(reservation: Reservation): void {
+  async succeeded(reservation: Reservation): Promise<void> {
     const { address, account, trusted } = reservation;
-    this.store.atomically(() => {
+    await this.store.atomically(rowsOf(address, account), (store) => {
       const now = this.now();
-      this.store.unfail(`f:${address}`, this.byAddress);
+      store.unfail(`f:${address}`, this.byAddress);
       if (account === null) return;
-      this.store.clear(pairKey(account, address));
-      if (!trusted) this.store.count(`g:${account}`, -1, this.guessWindowMs, now);
-      this.store.trust(account, address, now);
+      store.clear(pairKey(account, address));
+      if (!trusted) store.count(`g:${account}`, -1, this.guessWindowMs, now);
+      store.trust(account, address, now);
     });
   }
+}
+
+/** Every row a sign-in's limits read or write. */
+function rowsOf(address: string, account: string | null): LimitKeys {
+  const keys = [`f:${address}`, `a:${address}`];
+  if (account === null) return { keys };
+  return {
+    keys: [...keys, pairKey(account, address), `g:${account}`],
+    pairs: [[account, address]],
+  };
 }
 
 function pairKey(account: string, address: string): string {

@@ -3,7 +3,7 @@ import { clientKey } from './client_address.ts';
 import { asFields } from '../http/fields.ts';
 import type { Limits } from './settings.ts';
 import { Refused, refuseToWait, waitText } from '../http/refusal.ts';
-import type { LimitStore } from '../storage/limit_store.ts';
+import type { LimitStore, LimitTx } from '../storage/limit_store.ts';
 
 type Caps = Limits['visitors']['chars'];
 
@@ -45,14 +45,12 @@ function characters(text: string, cap: number): number {
 export function visitorLimits(
   app: FastifyInstance,
   limits: Limits['visitors'],
-  store: LimitStore,
+  limitStore: LimitStore,
   holdMs: number,
 ): void {
   const windowMs = limits.windowSeconds * 1000;
   // 0 when counted; else the wait in milliseconds, negative when the address's own cap is reached.
-  const count = (kind: string, address: string): number => {
-    const now = Date.now();
-    store.sweep(now);
+  const count = (store: LimitTx, kind: string, address: string, now: number): number => {
     const all = store.window(`v:${kind}`, now);
     if (all !== null && all.count >= limits.requestsInAll) return all.ends - now;
     const mine = store.take(`v:${kind}|${address}`, limits.requestsPerAddress, windowMs, now);
@@ -62,8 +60,11 @@ export function visitorLimits(
   };
   const guard = (kind: string, fieldNames: readonly (keyof Caps)[]): preHandlerAsyncHookHandler => {
     return async (request: FastifyRequest) => {
-      const address = clientKey(request.socket.remoteAddress);
-      const wait = store.atomically(() => count(kind, address));
+      const address = clientKey(request.ip);
+      const now = Date.now();
+      await limitStore.sweep(now);
+      const keys = { keys: [`v:${kind}`, `v:${kind}|${address}`] };
+      const wait = await limitStore.atomically(keys, (store) => count(store, kind, address, now));
       if (wait !== 0) {
         const ms = Math.abs(wait);
         const words = wait < 0 ? visitorWait : visitorsBusy;

@@ -1,32 +1,30 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database, { SqliteError } from 'better-sqlite3';
+import pg from 'pg';
 import { SCHEMA_VERSION, schemaSql } from './schema.ts';
 import { LATEST_VERSION, upgradeSchema } from './schema_upgrades.ts';
-import {
-  extraVideos,
-  seedCategories,
-  seedMembers,
-  seedQrHtml,
-  seedSubscriptionTypes,
-  seedVideos,
-} from '../../seed/seed_data.ts';
+import { seedRows, type SeedOptions } from './seed_rows.ts';
+
+export type { SeedOptions } from './seed_rows.ts';
 
 export type Db = Database.Database;
-
-export interface SeedOptions {
-  demoUsername: string;
-  demoPassword: string;
-  extraVideos: number;
-  hashPassword: (password: string) => Promise<string>;
-}
 
 export const DATABASE_FILE = 'zorvik.sqlite';
 
 export const DATABASE_BUSY = 'The server is busy. Please try again in a moment.';
 
+// PostgreSQL's codes for a wait that ran out or a conflict to retry: serialization failure,
+// deadlock, lock not available, statement timeout, too many connections.
+const PG_BUSY = new Set(['40001', '40P01', '55P03', '57014', '53300']);
+
 /** Another writer held the database past the short busy wait; nothing was written. */
 export function isDatabaseBusy(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) return PG_BUSY.has(error.code ?? '');
+  // The pool had no free connection in time.
+  if (error instanceof Error && /timeout exceeded when trying to connect/.test(error.message)) {
+    return true;
+  }
   return (
     error instanceof SqliteError &&
     (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'))
@@ -37,14 +35,11 @@ export const STORAGE_FULL = 'The service cannot store anything right now. Please
 
 /** The disk (or the database's room on it) is full: nothing was written. */
 export function isStorageFull(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) return error.code === '53100';
   return (
     error instanceof SqliteError && (error.code === 'SQLITE_FULL' || /ENOSPC/.test(error.message))
   );
 }
-
-// Seed records get creation times one hour apart, ending at this moment.
-const SEED_NEWEST = Date.parse('2025-06-01T09:00:00Z');
-const HOUR = 3_600_000;
 
 export async function openDatabase(
   dataDir: string,
@@ -58,11 +53,9 @@ export async function openDatabase(
     db.pragma('foreign_keys = ON');
     // Another writer makes a request wait this long at most (the thread waits with it).
     db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-    let version = Number(db.pragma('user_version', { simple: true }));
-    if (version === 0) {
-      await createAndSeed(db, seed);
-      version = SCHEMA_VERSION;
-    }
+    const layout = () => Number(db.pragma('user_version', { simple: true }));
+    if (layout() === 0) await createAndSeed(db, seed);
+    const version = layout();
     if (version > LATEST_VERSION) {
       throw new Error(
         `The database in ${dataDir} has layout version ${version}; this server knows up to ${LATEST_VERSION}.`,
@@ -77,58 +70,45 @@ export async function openDatabase(
 }
 
 async function createAndSeed(db: Db, seed: SeedOptions): Promise<void> {
-  const members = seedMembers(seed.demoUsername, seed.demoPassword);
-  // Hashing is slow on purpose, so it runs before the (synchronous) transaction; one at a time,
-  // as the hashing queue may be short.
-  const hashes: string[] = [];
-  for (const member of members) hashes.push(await seed.hashPassword(member.password));
-  const videos = [...extraVideos(seed.extraVideos), ...seedVideos];
-  const now = new Date().toISOString();
-
+  const rows = await seedRows(seed);
   db.transaction(() => {
+    // Another server on the same file may have made it meanwhile.
+    if (Number(db.pragma('user_version', { simple: true })) !== 0) return;
     db.exec(schemaSql);
     const addMember = db.prepare(
       `INSERT INTO members (email, password_hash, name, contact, photo, is_demo, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    members.forEach((member, i) => {
-      addMember.run(
-        member.email,
-        hashes[i],
-        member.name,
-        member.contact,
-        member.photo,
-        member.isDemo ? 1 : 0,
-        now,
-      );
-    });
+    for (const m of rows.members) {
+      addMember.run(m.email, m.passwordHash, m.name, m.contact, m.photo, m.isDemo, m.createdAt);
+    }
     const addCategory = db.prepare(
       'INSERT INTO categories (c_id, name, position) VALUES (?, ?, ?)',
     );
-    seedCategories.forEach((category, i) => addCategory.run(category.cId, category.name, i));
+    for (const c of rows.categories) addCategory.run(c.cId, c.name, c.position);
     const addVideo = db.prepare(
       `INSERT INTO videos (c_id, title, description, image, image_text, notes, video, attachment, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    videos.forEach((video, i) => {
-      const createdAt = new Date(SEED_NEWEST - (videos.length - 1 - i) * HOUR).toISOString();
+    for (const v of rows.videos) {
       addVideo.run(
-        video.cId,
-        video.title,
-        video.description,
-        video.image,
-        video.imageText,
-        video.notes,
-        video.video,
-        video.attachment,
-        createdAt,
+        v.cId,
+        v.title,
+        v.description,
+        v.image,
+        v.imageText,
+        v.notes,
+        v.video,
+        v.attachment,
+        v.createdAt,
       );
-    });
+    }
     const addType = db.prepare(
       'INSERT INTO subscription_types (sub_type, name, price, position) VALUES (?, ?, ?, ?)',
     );
-    seedSubscriptionTypes.forEach((type, i) => addType.run(type.subType, type.name, type.price, i));
-    db.prepare('INSERT INTO site_texts (key, value) VALUES (?, ?)').run('qr', seedQrHtml);
+    for (const t of rows.types) addType.run(t.subType, t.name, t.price, t.position);
+    const addText = db.prepare('INSERT INTO site_texts (key, value) VALUES (?, ?)');
+    for (const [key, value] of rows.texts) addText.run(key, value);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
+  }).immediate();
 }

@@ -1,10 +1,4 @@
-import type { Db } from './database.ts';
-
-interface BackoffRow {
-  failures: number;
-  last_failure: number;
-  locked_until: number;
-}
+import type { LimitKeys, LimitRows, LimitTable } from './store.ts';
 
 export interface BackoffPolicy {
   /** Failures allowed before the first wait. */
@@ -21,74 +15,50 @@ const SWEEP_EVERY = 60_000;
  * share their limits. Times are milliseconds since the epoch.
  */
 export class LimitStore {
-  private readonly windowRow;
-  private readonly putWindow;
-  private readonly backoffRow;
-  private readonly putBackoff;
-  private readonly dropBackoff;
-  private readonly trustedRow;
-  private readonly putTrusted;
-  private readonly sweepWindows;
-  private readonly sweepBackoffs;
-  private readonly sweepTrusted;
   private lastSweep = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly table: LimitTable,
     /** How long an address stays trusted for an account after it proved the password. */
     private readonly trustMs: number,
-  ) {
-    this.windowRow = db.prepare<[string], { count: number; ends: number }>(
-      'SELECT count, ends FROM limit_windows WHERE key = ?',
-    );
-    this.putWindow = db.prepare<[string, number, number]>(
-      'INSERT OR REPLACE INTO limit_windows (key, count, ends) VALUES (?, ?, ?)',
-    );
-    this.backoffRow = db.prepare<[string], BackoffRow>(
-      'SELECT failures, last_failure, locked_until FROM limit_backoffs WHERE key = ?',
-    );
-    this.putBackoff = db.prepare<[string, number, number, number, number]>(
-      `INSERT OR REPLACE INTO limit_backoffs (key, failures, last_failure, locked_until, forget_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.dropBackoff = db.prepare<[string]>('DELETE FROM limit_backoffs WHERE key = ?');
-    this.trustedRow = db.prepare<[string, string, number], { account: string }>(
-      'SELECT account FROM trusted_sign_ins WHERE account = ? AND address = ? AND last_success > ?',
-    );
-    this.putTrusted = db.prepare<[string, string, number]>(
-      'INSERT OR REPLACE INTO trusted_sign_ins (account, address, last_success) VALUES (?, ?, ?)',
-    );
-    this.sweepWindows = db.prepare<[number]>('DELETE FROM limit_windows WHERE ends <= ?');
-    this.sweepBackoffs = db.prepare<[number]>('DELETE FROM limit_backoffs WHERE forget_at <= ?');
-    this.sweepTrusted = db.prepare<[number]>(
-      'DELETE FROM trusted_sign_ins WHERE last_success <= ?',
-    );
-  }
+  ) {}
 
-  /** Runs `work` as one step: no other server's limit check comes between its reads and writes. */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  /**
+   * Runs `work` on the rows of these keys as one step: no other server's limit check on them
+   * comes between its reads and writes.
+   */
+  atomically<T>(keys: LimitKeys, work: (limits: LimitTx) => T): Promise<T> {
+    return this.table.update(keys, (rows) => work(new LimitTx(rows, this.trustMs)));
   }
 
   /** Ended windows and forgotten failures go, at most once a minute. */
-  sweep(now: number): void {
+  async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < SWEEP_EVERY) return;
     this.lastSweep = now;
-    this.sweepWindows.run(now);
-    this.sweepBackoffs.run(now);
-    this.sweepTrusted.run(now - this.trustMs);
+    await this.table.sweep(now, now - this.trustMs);
   }
+}
+
+/** The limits of some keys within one step. */
+export class LimitTx {
+  constructor(
+    private readonly rows: LimitRows,
+    private readonly trustMs: number,
+  ) {}
 
   /** Requests counted so far in the key's current window, and when it ends. */
   window(key: string, now: number): { count: number; ends: number } | null {
-    const row = this.windowRow.get(key);
+    const row = this.rows.window(key);
     return row === undefined || now >= row.ends ? null : row;
   }
 
   /** Adds `delta` to the key's window (a new one of `windowMs` when none is running). */
   count(key: string, delta: number, windowMs: number, now: number): void {
     const row = this.window(key, now);
-    this.putWindow.run(key, Math.max(0, (row?.count ?? 0) + delta), row?.ends ?? now + windowMs);
+    this.rows.putWindow(key, {
+      count: Math.max(0, (row?.count ?? 0) + delta),
+      ends: row?.ends ?? now + windowMs,
+    });
   }
 
   /**
@@ -104,7 +74,7 @@ export class LimitStore {
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   waitMs(key: string, now: number): number {
-    const row = this.backoffRow.get(key);
+    const row = this.rows.backoff(key);
     return row === undefined ? 0 : Math.max(0, row.locked_until - now);
   }
 
@@ -113,7 +83,7 @@ export class LimitStore {
    * to the longest; the failures are forgotten once that longest wait passed without one.
    */
   fail(key: string, policy: BackoffPolicy, now: number): void {
-    const row = this.backoffRow.get(key);
+    const row = this.rows.backoff(key);
     const forgotten =
       row === undefined ||
       (now - row.last_failure > policy.longestWaitMs && now >= row.locked_until);
@@ -123,43 +93,42 @@ export class LimitStore {
       beyond >= 0
         ? now + Math.min(policy.longestWaitMs, policy.firstWaitMs * 2 ** Math.min(beyond, 40))
         : 0;
-    this.putBackoff.run(
-      key,
+    this.rows.putBackoff(key, {
       failures,
-      now,
-      lockedUntil,
-      Math.max(lockedUntil, now + policy.longestWaitMs) + 1,
-    );
+      last_failure: now,
+      locked_until: lockedUntil,
+      forget_at: Math.max(lockedUntil, now + policy.longestWaitMs) + 1,
+    });
   }
 
   /** Takes back one failure counted ahead (its attempt turned out right). */
   unfail(key: string, policy: BackoffPolicy): void {
-    const row = this.backoffRow.get(key);
+    const row = this.rows.backoff(key);
     if (row === undefined) return;
     if (row.failures <= 1) {
-      this.dropBackoff.run(key);
+      this.rows.putBackoff(key, null);
       return;
     }
     const failures = row.failures - 1;
     const lockedUntil = failures >= policy.free ? row.locked_until : 0;
-    this.putBackoff.run(
-      key,
+    this.rows.putBackoff(key, {
       failures,
-      row.last_failure,
-      lockedUntil,
-      Math.max(lockedUntil, row.last_failure + policy.longestWaitMs) + 1,
-    );
+      last_failure: row.last_failure,
+      locked_until: lockedUntil,
+      forget_at: Math.max(lockedUntil, row.last_failure + policy.longestWaitMs) + 1,
+    });
   }
 
   clear(key: string): void {
-    this.dropBackoff.run(key);
+    this.rows.putBackoff(key, null);
   }
 
   trusted(account: string, address: string, now: number): boolean {
-    return this.trustedRow.get(account, address, now - this.trustMs) !== undefined;
+    const last = this.rows.lastTrusted(account, address);
+    return last !== undefined && last > now - this.trustMs;
   }
 
   trust(account: string, address: string, now: number): void {
-    this.putTrusted.run(account, address, now);
+    this.rows.putTrusted(account, address, now);
   }
 }

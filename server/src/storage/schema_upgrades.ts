@@ -34,10 +34,12 @@ export const LATEST_VERSION = SCHEMA_VERSION + UPGRADES.length;
 /** Brings a database at layout `version` up to LATEST_VERSION, all in one transaction. */
 export function upgradeSchema(db: Database.Database, version: number): void {
   db.transaction(() => {
-    for (let at = version; at < LATEST_VERSION; at++) {
+    // Another server on the same file may have upgraded it meanwhile.
+    const now = Number(db.pragma('user_version', { simple: true }));
+    for (let at = Math.max(version, now); at < LATEST_VERSION; at++) {
       const step = UPGRADES[at - SCHEMA_VERSION];
       if (step !== undefined) db.exec(step);
     }
     db.pragma(`user_version = ${LATEST_VERSION}`);
-  })();
+  }).immediate();
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { RequestsReport } from './requests_report.ts';
 
 export interface MemberRow {
   id: number;
@@ -51,114 +51,150 @@ export interface SubscriptionRequest {
   subType: number;
 }
 
-const VIDEO_COLUMNS = 'image, image_text, title, notes, video, description, attachment';
+export interface SessionRow {
+  api_key_digest: string;
+  member_id: number;
+  last_used_at: string | null;
+  created_at: string;
+}
 
-/** Every statement the API runs, prepared once. */
-export class Store {
-  private readonly memberByEmail;
-  private readonly memberById;
-  private readonly categoryList;
-  private readonly videoPage;
-  private readonly videoPageInCategory;
-  private readonly typeList;
-  private readonly typeById;
-  private readonly siteText;
-  private readonly swapPasswordHash;
-  private readonly setProfile;
-  private readonly otherWithEmail;
-  private readonly dropSessions;
-  private readonly dropOtherSessions;
-  private readonly sessionMember;
-  private readonly dropMember;
-  private readonly addContact;
-  private readonly addSubscription;
+export interface NewSession {
+  tokenDigest: string;
+  apiKeyDigest: string;
+  memberId: number;
+  /** When it began (ISO time), also its first use. */
+  stamp: string;
+  /** The client address it began from. */
+  address: string;
+}
 
-  constructor(private readonly db: Db) {
-    this.memberByEmail = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?');
-    this.memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
-    this.categoryList = db.prepare<[], CategoryRow>(
-      'SELECT c_id, name FROM categories ORDER BY position, c_id',
-    );
-    this.videoPage = db.prepare<[number, number], VideoRow>(
-      `SELECT ${VIDEO_COLUMNS} FROM videos ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.videoPageInCategory = db.prepare<[number, number, number], VideoRow>(
-      `SELECT ${VIDEO_COLUMNS} FROM videos WHERE c_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.typeList = db.prepare<[], SubscriptionTypeRow>(
-      'SELECT sub_type, name, price FROM subscription_types ORDER BY position, sub_type',
-    );
-    this.typeById = db.prepare<[number], SubscriptionTypeRow>(
-      'SELECT sub_type, name, price FROM subscription_types WHERE sub_type = ?',
-    );
-    this.siteText = db.prepare<[string], { value: string }>(
-      'SELECT value FROM site_texts WHERE key = ?',
-    );
-    this.swapPasswordHash = db.prepare<[string, number, string]>(
-      'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
-    );
-    this.otherWithEmail = db.prepare<[string, number], { id: number }>(
-      'SELECT id FROM members WHERE trim(email) = ? COLLATE NOCASE AND id <> ?',
-    );
-    this.setProfile = db.prepare<[string, string, string, number]>(
-      'UPDATE members SET name = ?, email = ?, contact = ? WHERE id = ?',
-    );
-    this.dropSessions = db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?');
-    this.dropOtherSessions = db.prepare<[number, string]>(
-      'DELETE FROM sessions WHERE member_id = ? AND token_digest <> ?',
-    );
-    this.sessionMember = db.prepare<[string], { member_id: number }>(
-      'SELECT member_id FROM sessions WHERE token_digest = ?',
-    );
-    this.dropMember = db.prepare<[number]>('DELETE FROM members WHERE id = ?');
-    this.addContact = db.prepare<[string, string, string, string]>(
-      'INSERT INTO contact_requests (name, phone, email, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.addSubscription = db.prepare<[string, string, string, string, number, string]>(
-      `INSERT INTO subscription_requests (name, email, phone, ref_no, sub_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
+/** How many sessions a member keeps: the newest of all, and of those from the one address. */
+export interface SessionCaps {
+  perMember: number;
+  perAddress: number | null;
+}
+
+/** The sessions table: only digests of the token and api key are kept. */
+export interface SessionTable {
+  /** Adds a session and ends the member's oldest beyond the caps; false when the member is gone. */
+  create(session: NewSession, caps: SessionCaps): Promise<boolean>;
+  find(tokenDigest: string): Promise<SessionRow | undefined>;
+  touch(tokenDigest: string, stamp: string): Promise<void>;
+  /** False when there was no such session. */
+  end(tokenDigest: string): Promise<boolean>;
+  /** Ends every session last used before `before` (ISO time). */
+  sweep(before: string): Promise<void>;
+}
+
+export interface WindowRow {
+  count: number;
+  /** Milliseconds since the epoch. */
+  ends: number;
+}
+
+export interface BackoffRow {
+  failures: number;
+  last_failure: number;
+  locked_until: number;
+  forget_at: number;
+}
+
+/** The limits' rows of some keys, read in one step; what is changed is written back with it. */
+export class LimitRows {
+  readonly changedWindows = new Map<string, WindowRow>();
+  readonly changedBackoffs = new Map<string, BackoffRow | null>();
+  readonly changedTrust = new Map<string, { account: string; address: string; at: number }>();
+
+  private readonly keys: ReadonlySet<string>;
+
+  constructor(
+    read: LimitKeys,
+    private readonly windows: Map<string, WindowRow>,
+    private readonly backoffs: Map<string, BackoffRow>,
+    /** Last successful sign-in per trustKey(account, address). */
+    private readonly trust: Map<string, number>,
+  ) {
+    const pairs = (read.pairs ?? []).map(([account, address]) => trustKey(account, address));
+    this.keys = new Set([...read.keys, ...pairs]);
   }
 
-  findMemberByEmail(email: string): MemberRow | undefined {
-    return this.memberByEmail.get(email);
+  private loaded(key: string): void {
+    // A key that was not read first would be decided on without its row.
+    if (!this.keys.has(key)) throw new Error(`limit key not read first: ${key}`);
   }
 
-  findMember(id: number): MemberRow | undefined {
-    return this.memberById.get(id);
+  window(key: string): WindowRow | undefined {
+    this.loaded(key);
+    return this.changedWindows.get(key) ?? this.windows.get(key);
   }
 
-  // No path changes the categories while the server runs, so they are read once.
-  private categoryRows: CategoryRow[] | undefined;
-  categories(): CategoryRow[] {
-    this.categoryRows ??= this.categoryList.all();
-    return this.categoryRows;
+  putWindow(key: string, row: WindowRow): void {
+    this.loaded(key);
+    this.changedWindows.set(key, row);
   }
 
-  videos(categoryId: number | null, limit: number, offset: number): VideoRow[] {
-    return categoryId === null
-      ? this.videoPage.all(limit, offset)
-      : this.videoPageInCategory.all(categoryId, limit, offset);
+  backoff(key: string): BackoffRow | undefined {
+    this.loaded(key);
+    const changed = this.changedBackoffs.get(key);
+    return changed === null ? undefined : (changed ?? this.backoffs.get(key));
   }
 
-  subscriptionTypes(): SubscriptionTypeRow[] {
-    return this.typeList.all();
+  putBackoff(key: string, row: BackoffRow | null): void {
+    this.loaded(key);
+    this.changedBackoffs.set(key, row);
   }
 
-  subscriptionType(subType: number): SubscriptionTypeRow | undefined {
-    return this.typeById.get(subType);
+  lastTrusted(account: string, address: string): number | undefined {
+    const key = trustKey(account, address);
+    this.loaded(key);
+    return this.changedTrust.get(key)?.at ?? this.trust.get(key);
   }
 
-  text(key: string): string {
-    return this.siteText.get(key)?.value ?? '';
+  putTrusted(account: string, address: string, at: number): void {
+    const key = trustKey(account, address);
+    this.loaded(key);
+    this.changedTrust.set(key, { account, address, at });
   }
+}
 
+export function trustKey(account: string, address: string): string {
+  return `t:${account}\n${address}`;
+}
+
+export interface LimitKeys {
+  /** Keys of windows and backoffs. */
+  keys: string[];
+  /** Account and address pairs whose trust is read. */
+  pairs?: (readonly [string, string])[];
+}
+
+/** The limits' tables, shared by every server on the database. */
+export interface LimitTable {
+  /**
+   * Reads the rows of `keys`, runs `decide` on them and writes what it changed, as one step: no
+   * other server's decision on those keys comes between.
+   */
+  update<T>(keys: LimitKeys, decide: (rows: LimitRows) => T): Promise<T>;
+  /** Drops ended windows, forgotten failures and trust older than `trustedSince`. */
+  sweep(now: number, trustedSince: number): Promise<void>;
+}
+
+/**
+ * Everything the server keeps, behind one interface with two implementations (SQLite in the data
+ * folder, PostgreSQL at DATABASE_URL); the routes do not know which one runs.
+ */
+export interface Store {
+  readonly sessions: SessionTable;
+  readonly limits: LimitTable;
+  findMemberByEmail(email: string): Promise<MemberRow | undefined>;
+  findMember(id: number): Promise<MemberRow | undefined>;
+  categories(): Promise<CategoryRow[]>;
+  videos(categoryId: number | null, limit: number, offset: number): Promise<VideoRow[]>;
+  subscriptionTypes(): Promise<SubscriptionTypeRow[]>;
+  subscriptionType(subType: number): Promise<SubscriptionTypeRow | undefined>;
+  text(key: string): Promise<string>;
   /** Replaces the member's hash when it is still `old`; false when it changed meanwhile. */
-  replacePasswordHash(memberId: number, old: string, passwordHash: string): boolean {
-    return this.swapPasswordHash.run(passwordHash, memberId, old).changes === 1;
-  }
-
+  replacePasswordHash(memberId: number, old: string, passwordHash: string): Promise<boolean>;
   /**
    * Sets the new hash and ends the member's other sessions; the one that asked stays. All in one
    * step with the check that the hash is still `oldHash`, the one the old password was checked
@@ -170,46 +206,15 @@ export class Store {
     oldHash: string,
     passwordHash: string,
     keepTokenDigest: string,
-  ): 'changed' | 'stale' | 'ended' {
-    return this.db.transaction(() => {
-      const session = this.sessionMember.get(keepTokenDigest);
-      if (session?.member_id !== memberId) return 'ended';
-      if (this.swapPasswordHash.run(passwordHash, memberId, oldHash).changes !== 1) {
-        return this.memberById.get(memberId) ? 'stale' : 'ended';
-      }
-      this.dropOtherSessions.run(memberId, keepTokenDigest);
-      return 'changed';
-    })();
-  }
-
+  ): Promise<'changed' | 'stale' | 'ended'>;
   /** Whether another member's user name is this one, but for outer spaces and case. */
-  emailTaken(email: string, memberId: number): boolean {
-    return this.otherWithEmail.get(email.trim(), memberId) !== undefined;
-  }
-
-  updateProfile(memberId: number, profile: ProfileUpdate): void {
-    this.setProfile.run(profile.name, profile.email, profile.contact, memberId);
-  }
-
-  deleteMember(memberId: number): void {
-    this.db.transaction(() => {
-      this.dropSessions.run(memberId);
-      this.dropMember.run(memberId);
-    })();
-  }
-
-  saveContactRequest(request: ContactRequest): void {
-    this.addContact.run(request.name, request.phone, request.email, new Date().toISOString());
-  }
-
-  saveSubscriptionRequest(request: SubscriptionRequest): void {
-    this.addSubscription.run(
-      request.name,
-      request.email,
-      request.phone,
-      request.refNo,
-      request.subType,
-      new Date().toISOString(),
-    );
-  }
+  emailTaken(email: string, memberId: number): Promise<boolean>;
+  /** False when another member took the e-mail address meanwhile; then nothing changes. */
+  updateProfile(memberId: number, profile: ProfileUpdate): Promise<boolean>;
+  deleteMember(memberId: number): Promise<void>;
+  saveContactRequest(request: ContactRequest): Promise<void>;
+  saveSubscriptionRequest(request: SubscriptionRequest): Promise<void>;
+  /** The latest contact and subscription requests, newest first. */
+  latestRequests(limit: number): Promise<RequestsReport>;
+  close(): Promise<void>;
 }

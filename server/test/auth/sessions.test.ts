@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { withTestDb } from '../support/database.ts';
 import { digest } from '../../src/auth/session_keys.ts';
 import {
   ASHA,
@@ -21,35 +19,24 @@ import { form, post } from '../support/client_helpers.ts';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const DAY = 86_400_000;
 
-function openDb(server: TestServer | string): Database.Database {
-  const dir = typeof server === 'string' ? server : server.dataDir;
-  return new Database(path.join(dir, DATABASE_FILE));
+async function lastUsed(server: TestServer, session: Session): Promise<string | undefined> {
+  const row = await withTestDb(server.dataDir, (db) =>
+    db.get<{ last_used_at: string }>(
+      'SELECT last_used_at FROM sessions WHERE token_digest = ?',
+      digest(session.token),
+    ),
+  );
+  return row?.last_used_at;
 }
 
-function lastUsed(server: TestServer, session: Session): string | undefined {
-  const db = openDb(server);
-  try {
-    const row = db
-      .prepare<[string], { last_used_at: string }>(
-        'SELECT last_used_at FROM sessions WHERE token_digest = ?',
-      )
-      .get(digest(session.token));
-    return row?.last_used_at;
-  } finally {
-    db.close();
-  }
-}
-
-function setLastUsed(server: TestServer, session: Session, msAgo: number): void {
-  const db = openDb(server);
-  try {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_digest = ?').run(
+async function setLastUsed(server: TestServer, session: Session, msAgo: number): Promise<void> {
+  await withTestDb(server.dataDir, (db) =>
+    db.run(
+      'UPDATE sessions SET last_used_at = ? WHERE token_digest = ?',
       new Date(Date.now() - msAgo).toISOString(),
       digest(session.token),
-    );
-  } finally {
-    db.close();
-  }
+    ),
+  );
 }
 
 async function signInFrom(
@@ -79,32 +66,32 @@ describe('idle sessions end', () => {
 
   test('one unused for more than 30 days is refused and removed', async () => {
     const session = await signIn(server.url, ASHA);
-    setLastUsed(server, session, 31 * DAY);
+    await setLastUsed(server, session, 31 * DAY);
     assert.equal(await works(server, session), false);
-    assert.equal(lastUsed(server, session), undefined);
+    assert.equal(await lastUsed(server, session), undefined);
   });
 
   test('one used within 30 days works and its last use moves to now', async () => {
     const session = await signIn(server.url, ASHA);
-    setLastUsed(server, session, 29 * DAY);
+    await setLastUsed(server, session, 29 * DAY);
     assert.equal(await works(server, session), true);
-    const stamp = Date.parse(lastUsed(server, session) ?? '');
+    const stamp = Date.parse((await lastUsed(server, session)) ?? '');
     assert.ok(Date.now() - stamp < 60_000, `last used ${new Date(stamp).toISOString()}`);
   });
 
   test('one used minutes ago is not written again on each request', async () => {
     const session = await signIn(server.url, ASHA);
-    setLastUsed(server, session, 10 * 60_000);
-    const before = lastUsed(server, session);
+    await setLastUsed(server, session, 10 * 60_000);
+    const before = await lastUsed(server, session);
     assert.equal(await works(server, session), true);
-    assert.equal(lastUsed(server, session), before);
+    assert.equal(await lastUsed(server, session), before);
   });
 
   test('the idle time is a setting', async () => {
     const short = await startTestServer({ SESSION_IDLE_DAYS: '1' });
     try {
       const session = await signIn(short.url, ASHA);
-      setLastUsed(short, session, 2 * DAY);
+      await setLastUsed(short, session, 2 * DAY);
       assert.equal(await works(short, session), false);
     } finally {
       await short.stop();
@@ -115,12 +102,12 @@ describe('idle sessions end', () => {
     const fresh = await startTestServer();
     const zoe = await signIn(fresh.url, ZOE);
     const asha = await signIn(fresh.url, ASHA);
-    setLastUsed(fresh, zoe, 40 * DAY);
+    await setLastUsed(fresh, zoe, 40 * DAY);
     await fresh.close();
     const again = await startTestServer({}, fresh.dataDir);
     try {
-      assert.equal(lastUsed(again, zoe), undefined);
-      assert.notEqual(lastUsed(again, asha), undefined);
+      assert.equal(await lastUsed(again, zoe), undefined);
+      assert.notEqual(await lastUsed(again, asha), undefined);
     } finally {
       await again.stop();
     }
@@ -174,28 +161,25 @@ describe('a data folder from before sessions had a last use', () => {
     const session = await signIn(first.url, ASHA);
     await first.close();
 
-    const db = openDb(dataDir);
-    db.exec(`DROP INDEX sessions_last_used;
-             ALTER TABLE sessions DROP COLUMN last_used_at;
-             DROP INDEX sessions_member_client;
-             ALTER TABLE sessions DROP COLUMN client_key;
-             DROP TABLE limit_windows;
-             DROP TABLE limit_backoffs;
-             DROP TABLE trusted_sign_ins;
-             PRAGMA user_version = 1;`);
-    db.close();
+    await withTestDb(dataDir, async (db) => {
+      await db.exec(`DROP INDEX sessions_last_used;
+               ALTER TABLE sessions DROP COLUMN last_used_at;
+               DROP INDEX sessions_member_client;
+               ALTER TABLE sessions DROP COLUMN client_key;
+               DROP TABLE limit_windows;
+               DROP TABLE limit_backoffs;
+               DROP TABLE trusted_sign_ins;`);
+      await db.setLayoutVersion(1);
+    });
 
     const second = await startTestServer({}, dataDir);
     try {
       const reply = await postForm(second.url, 'get_profile', { ...session });
       assert.equal(reply.body.status, true);
-      const upgraded = openDb(dataDir);
-      const columns = upgraded
-        .prepare<[], { name: string }>('PRAGMA table_info(sessions)')
-        .all()
-        .map((column) => column.name);
-      const version = upgraded.pragma('user_version', { simple: true });
-      upgraded.close();
+      const [columns, version] = await withTestDb(dataDir, async (db) => [
+        await db.columns('sessions'),
+        await db.layoutVersion(),
+      ]);
       assert.ok(columns.includes('last_used_at'));
       assert.equal(version, 3);
     } finally {
@@ -204,9 +188,7 @@ describe('a data folder from before sessions had a last use', () => {
   });
 
   test('a layout newer than this server knows is refused at start', async () => {
-    const db = openDb(dataDir);
-    db.pragma('user_version = 99');
-    db.close();
+    await withTestDb(dataDir, (db) => db.setLayoutVersion(99));
     await assert.rejects(
       startTestServer({}, dataDir),
       /layout version 99; this server knows up to 3/,

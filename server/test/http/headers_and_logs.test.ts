@@ -5,8 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { databaseUrlFor, onPostgres, withTestDb } from '../support/database.ts';
 import {
   ASHA,
   newDataDir,
@@ -93,7 +92,12 @@ describe('logs', () => {
     const dataDir = await newDataDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: onPostgres ? await databaseUrlFor(dataDir) : '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -102,9 +106,7 @@ describe('logs', () => {
       const first = String((await iterator.next()).value);
       const url = first.replace('Zorvik is running at ', '');
       // A table gone from under the server makes its next read fail.
-      const db = new Database(path.join(dataDir, DATABASE_FILE));
-      db.exec('DROP TABLE site_texts');
-      db.close();
+      await withTestDb(dataDir, (db) => db.run('DROP TABLE site_texts'));
       const reply = await fetch(new URL('api/v1/subscription_type?api_key=secret-key-42', url), {
         method: 'POST',
       });

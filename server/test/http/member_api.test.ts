@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { withTestDb } from '../support/database.ts';
 import { makePasswordHash } from '../../src/auth/passwords.ts';
 import {
   ASHA,
@@ -310,19 +308,15 @@ describe('delete_account', () => {
       await signIn(created.url, ZOE);
 
       // The address is free again: a new account may take it and sign in with it.
-      const db = new Database(path.join(created.dataDir, DATABASE_FILE));
-      try {
-        db.prepare(
+      await withTestDb(created.dataDir, (db) =>
+        db.run(
           `INSERT INTO members (email, password_hash, name, contact, is_demo, created_at)
            VALUES (?, ?, 'Asha Again', '1', 0, ?)`,
-        ).run(
           ASHA.username.toUpperCase(),
           makePasswordHash('fresh-start'),
           new Date().toISOString(),
-        );
-      } finally {
-        db.close();
-      }
+        ),
+      );
       const again = await signIn(created.url, { username: ASHA.username, password: 'fresh-start' });
       const profile = await postForm(created.url, 'get_profile', { ...again });
       assert.deepEqual(profile.body.data, {

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { withTestDb } from '../support/database.ts';
 import {
   ASHA,
   signIn,
@@ -56,13 +54,10 @@ const jsonBodies: [string, string | Buffer][] = [
   ],
 ];
 
-function contactCount(): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM contact_requests').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+function contactCount(): Promise<number | undefined> {
+  return withTestDb(server.dataDir, async (db) => {
+    return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM contact_requests'))?.n;
+  });
 }
 
 describe('text that is not valid Unicode is refused on every path', () => {
@@ -84,7 +79,7 @@ describe('text that is not valid Unicode is refused on every path', () => {
   }
 
   test('nothing was stored, and whole characters outside ASCII still are', async () => {
-    assert.equal(contactCount(), 0);
+    assert.equal(await contactCount(), 0);
     const name = 'Zoë 東京 🎬';
     const reply = await post(
       server.url,
@@ -93,12 +88,9 @@ describe('text that is not valid Unicode is refused on every path', () => {
       { type: 'application/json' },
     );
     assert.equal(reply.body.status, true);
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      assert.deepEqual(db.prepare('SELECT name FROM contact_requests').all(), [{ name }]);
-    } finally {
-      db.close();
-    }
+    await withTestDb(server.dataDir, async (db) => {
+      assert.deepEqual(await db.all('SELECT name FROM contact_requests'), [{ name }]);
+    });
   });
 });
 

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { HashPool } from '../../src/auth/hash_pool.ts';
-import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { withTestDb } from '../support/database.ts';
 import { makeScryptHash } from '../../src/auth/passwords.ts';
 import { ASHA, DEMO, ZOE, startTestServer, type TestServer } from '../support/helpers.ts';
 import { form, pause, post, type Reply } from '../support/client_helpers.ts';
@@ -255,18 +253,21 @@ describe('password hashing', () => {
   test('a hash of the older form is made anew at the next sign-in', async () => {
     const server = await startTestServer();
     try {
-      const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-      const hashOf = db.prepare<[string], { password_hash: string }>(
-        'SELECT password_hash FROM members WHERE email = ?',
-      );
-      db.prepare('UPDATE members SET password_hash = ? WHERE email = ?').run(
-        makeScryptHash(ASHA.password),
-        ASHA.username,
-      );
-      assert.equal((await signInFrom(server, ASHA)).body.status, true);
-      assert.match(hashOf.get(ASHA.username)?.password_hash ?? '', /^\$argon2id\$/);
-      assert.equal((await signInFrom(server, ASHA)).body.status, true);
-      db.close();
+      await withTestDb(server.dataDir, async (db) => {
+        const hashOf = () =>
+          db.get<{ password_hash: string }>(
+            'SELECT password_hash FROM members WHERE email = ?',
+            ASHA.username,
+          );
+        await db.run(
+          'UPDATE members SET password_hash = ? WHERE email = ?',
+          makeScryptHash(ASHA.password),
+          ASHA.username,
+        );
+        assert.equal((await signInFrom(server, ASHA)).body.status, true);
+        assert.match((await hashOf())?.password_hash ?? '', /^\$argon2id\$/);
+        assert.equal((await signInFrom(server, ASHA)).body.status, true);
+      });
     } finally {
       await server.stop();
     }

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { withTestDb } from '../support/database.ts';
 import { startTestServer, type TestServer } from '../support/helpers.ts';
 import { form, post, postJsonFrom } from '../support/client_helpers.ts';
 
@@ -17,15 +15,15 @@ const subscription = {
 const WAIT_TEN_MINUTES =
   'Too many requests from this address. Please wait 10 minutes and try again.';
 
-function storedRequests(server: TestServer): { contacts: number; subscriptions: number } {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return { contacts: count('contact_requests'), subscriptions: count('subscription_requests') };
-  } finally {
-    db.close();
-  }
+function storedRequests(server: TestServer): Promise<{ contacts: number; subscriptions: number }> {
+  return withTestDb(server.dataDir, async (db) => {
+    const count = async (table: string) =>
+      (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
+    return {
+      contacts: (await count('contact_requests')) ?? -1,
+      subscriptions: (await count('subscription_requests')) ?? -1,
+    };
+  });
 }
 
 describe('requests per client address', () => {
@@ -50,7 +48,7 @@ describe('requests per client address', () => {
       (await postJsonFrom(server.url, 'contact', contact, '127.0.0.3')).body.status,
       true,
     );
-    assert.equal(storedRequests(server).contacts, 3);
+    assert.equal((await storedRequests(server)).contacts, 3);
   });
 
   test('subscription counts on its own and refuses under "message"', async () => {
@@ -60,7 +58,7 @@ describe('requests per client address', () => {
     const refused = await send();
     assert.deepEqual(refused.body, { status: false, message: WAIT_TEN_MINUTES });
     assert.equal(refused.headers['retry-after'], '600');
-    assert.equal(storedRequests(server).subscriptions, 2);
+    assert.equal((await storedRequests(server)).subscriptions, 2);
   });
 });
 
@@ -85,7 +83,7 @@ describe('field sizes', () => {
   for (const [field, cap, message] of cases) {
     if (field !== 'ref_no') {
       test(`contact: a ${field} of ${cap + 1} characters is refused, of ${cap} stored`, async () => {
-        const before = storedRequests(server).contacts;
+        const before = (await storedRequests(server)).contacts;
         const long = await postJsonFrom(server.url, 'contact', {
           ...contact,
           [field]: sized(field, cap + 1),
@@ -96,11 +94,11 @@ describe('field sizes', () => {
           [field]: sized(field, cap),
         });
         assert.equal(fits.body.status, true);
-        assert.equal(storedRequests(server).contacts, before + 1);
+        assert.equal((await storedRequests(server)).contacts, before + 1);
       });
     }
     test(`subscription: a ${field} of ${cap + 1} characters is refused, of ${cap} stored`, async () => {
-      const before = storedRequests(server).subscriptions;
+      const before = (await storedRequests(server)).subscriptions;
       const long = await post(
         server.url,
         'subscription',
@@ -113,7 +111,7 @@ describe('field sizes', () => {
         form({ ...subscription, [field]: sized(field, cap) }),
       );
       assert.equal(fits.body.status, true);
-      assert.equal(storedRequests(server).subscriptions, before + 1);
+      assert.equal((await storedRequests(server)).subscriptions, before + 1);
     });
   }
 
@@ -151,7 +149,7 @@ describe('requests from all addresses together', () => {
         });
         assert.equal(reply.headers['retry-after'], '600');
       }
-      assert.deepEqual(storedRequests(server), { contacts: 5, subscriptions: 0 });
+      assert.deepEqual(await storedRequests(server), { contacts: 5, subscriptions: 0 });
       // Subscriptions are counted apart.
       const sub = await post(server.url, 'subscription', form(subscription), { from: '127.0.4.9' });
       assert.equal(sub.body.status, true);

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { databaseUrlFor, onPostgres } from '../support/database.ts';
 import {
   ASHA,
   postForm,
@@ -25,10 +27,32 @@ before(async () => {
 });
 after(() => server.stop());
 
+/**
+ * Another writer takes the database's write lock: SQLite's one lock for the file; on PostgreSQL
+ * the tables that the writes below need (reads of them go on). Returns how to let go.
+ */
+async function holdWrites(): Promise<() => Promise<void>> {
+  if (onPostgres) {
+    const other = new pg.Client({ connectionString: await databaseUrlFor(server.dataDir) });
+    await other.connect();
+    await other.query(`BEGIN; LOCK TABLE contact_requests, subscription_requests, limit_windows,
+                       limit_backoffs IN EXCLUSIVE MODE`);
+    return async () => {
+      await other.query('COMMIT');
+      await other.end();
+    };
+  }
+  const other = new Database(path.join(server.dataDir, DATABASE_FILE));
+  other.exec('BEGIN IMMEDIATE');
+  return async () => {
+    other.exec('COMMIT');
+    other.close();
+  };
+}
+
 describe('another writer holding the database', () => {
   test('writes get a quick, retryable refusal; reads go on; the retry succeeds', async () => {
-    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
-    other.exec('BEGIN IMMEDIATE');
+    const release = await holdWrites();
     try {
       const writes = [
         ['contact', 'error', () => postJsonFrom(server.url, 'contact', contact)],
@@ -56,8 +80,7 @@ describe('another writer holding the database', () => {
       const catalogue = await postForm(server.url, 'video', { ...session, p: '1', category: '' });
       assert.equal(catalogue.body.status, true);
     } finally {
-      other.exec('COMMIT');
-      other.close();
+      await release();
     }
     assert.equal((await postJson(server.url, 'contact', contact)).body.status, true);
     await signIn(server.url, ASHA);

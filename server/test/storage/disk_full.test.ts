@@ -4,6 +4,7 @@ import { mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { onPostgres } from '../support/database.ts';
 import { ASHA, postForm, signIn, startTestServer } from '../support/helpers.ts';
 
 // A full disk needs a small file system of its own: a tmpfs, which only a privileged user can
@@ -17,6 +18,11 @@ async function smallDisk(): Promise<string | null> {
 }
 
 test('a full disk refuses writes with 503 and Retry-After; reads and media go on', async (t) => {
+  if (onPostgres) {
+    // PostgreSQL keeps its files on the cluster's own disk, not in the server's data folder.
+    t.skip("the database's disk is the cluster's, not the data folder's");
+    return;
+  }
   const dir = await smallDisk();
   if (dir === null) {
     t.skip('mounting a small tmpfs needs privileges');

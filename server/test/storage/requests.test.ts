@@ -3,17 +3,19 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../src/storage/database.ts';
-import { formatReport, latestRequests } from '../../src/storage/requests_report.ts';
+import { databaseUrlFor, onPostgres } from '../support/database.ts';
+import { openStore } from '../../src/storage/open_store.ts';
+import { formatReport } from '../../src/storage/requests_report.ts';
 import { postForm, postJson, startTestServer, type TestServer } from '../support/helpers.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 let server: TestServer;
 let started: string;
+let databaseUrl = '';
 before(async () => {
   server = await startTestServer();
+  databaseUrl = onPostgres ? await databaseUrlFor(server.dataDir) : '';
   started = new Date().toISOString();
   // One after another, so that their order of arrival is known.
   const accepted = [
@@ -49,17 +51,31 @@ before(async () => {
 });
 after(() => server.stop());
 
-function report() {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+// Through a second store on the same database, as the operator's command reads it.
+async function report() {
+  const store = await openStore(
+    {
+      dataDir: server.dataDir,
+      databaseUrl: databaseUrl === '' ? null : databaseUrl,
+      poolSize: 1,
+      busyTimeoutMs: 100,
+    },
+    {
+      demoUsername: 'unused',
+      demoPassword: 'unused',
+      extraVideos: 0,
+      hashPassword: async () => '',
+    },
+  );
   try {
-    return latestRequests(db, 10);
+    return await store.latestRequests(10);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-test('accepted requests are stored with their time, newest first; refused ones are not', () => {
-  const { contacts, subscriptions } = report();
+test('accepted requests are stored with their time, newest first; refused ones are not', async () => {
+  const { contacts, subscriptions } = await report();
   assert.deepEqual(
     contacts.map(({ name, phone, email }) => ({ name, phone, email })),
     [
@@ -101,17 +117,17 @@ test('the refusals say what is missing, under the key each request reads', async
   });
 });
 
-test('the report escapes control codes in what visitors typed', () => {
-  const text = formatReport(report());
+test('the report escapes control codes in what visitors typed', async () => {
+  const text = formatReport(await report());
   assert.ok(!text.includes('\u001b'));
   assert.match(text, /Eve\\u001b\[2J/);
   assert.match(text, /Meera\s+meera@example\.org\s+98765\s+UPI-9\s+3 Yearly/);
 });
 
-test('npm run requests prints the latest requests of DATA_DIR', () => {
+test('npm run requests prints the latest requests of the database', () => {
   const run = spawnSync('npm', ['run', '--silent', 'requests', '--', '--limit', '1'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir },
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: databaseUrl },
     encoding: 'utf8',
   });
   assert.equal(run.status, 0, run.stderr);
@@ -121,7 +137,7 @@ test('npm run requests prints the latest requests of DATA_DIR', () => {
 
   const missing = spawnSync('npm', ['run', '--silent', 'requests'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: path.join(server.dataDir, 'nothing-here') },
+    env: { ...process.env, DATA_DIR: path.join(server.dataDir, 'nothing-here'), DATABASE_URL: '' },
     encoding: 'utf8',
   });
   assert.equal(missing.status, 1);
@@ -138,7 +154,7 @@ test('npm run requests escapes 8-bit controls, direction overrides and line sepa
   assert.equal(sent.body.status, true);
   const run = spawnSync('npm', ['run', '--silent', 'requests', '--', '--limit', '1'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir },
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: databaseUrl },
     encoding: 'utf8',
   });
   assert.equal(run.status, 0, run.stderr);

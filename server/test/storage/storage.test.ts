@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../src/storage/database.ts';
+import { withTestDb } from '../support/database.ts';
 import {
   ASHA,
   ZOE,
@@ -67,20 +65,17 @@ describe('the database across a restart', () => {
     }
   });
 
-  test('what is stored: requests as sent, no password or session key in the clear', () => {
-    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      assert.deepEqual(db.prepare('SELECT name, phone, email FROM contact_requests').all(), [
+  test('what is stored: requests as sent, no password or session key in the clear', async () => {
+    await withTestDb(dataDir, async (db) => {
+      assert.deepEqual(await db.all('SELECT name, phone, email FROM contact_requests'), [
         { name: "Ann O'Neil", phone: '0', email: 'ann@example.org' },
       ]);
-      assert.deepEqual(db.prepare('SELECT ref_no, sub_type FROM subscription_requests').all(), [
+      assert.deepEqual(await db.all('SELECT ref_no, sub_type FROM subscription_requests'), [
         { ref_no: 'UPI-77', sub_type: 3 },
       ]);
-      const members = db
-        .prepare<[], { email: string; password_hash: string }>(
-          'SELECT email, password_hash FROM members',
-        )
-        .all();
+      const members = await db.all<{ email: string; password_hash: string }>(
+        'SELECT email, password_hash FROM members',
+      );
       assert.equal(members.length, 2);
       for (const member of members) {
         assert.match(
@@ -90,19 +85,15 @@ describe('the database across a restart', () => {
         assert.ok(!member.password_hash.includes('new-plan-8'));
       }
       assert.notEqual(members[0]?.password_hash, members[1]?.password_hash);
-      const sessions = db
-        .prepare<[], { token_digest: string; api_key_digest: string }>(
-          'SELECT token_digest, api_key_digest FROM sessions',
-        )
-        .all();
+      const sessions = await db.all<{ token_digest: string; api_key_digest: string }>(
+        'SELECT token_digest, api_key_digest FROM sessions',
+      );
       assert.ok(sessions.length > 0);
       for (const session of sessions) {
         assert.notEqual(session.token_digest, kept.token);
         assert.notEqual(session.api_key_digest, kept.api_key);
       }
-    } finally {
-      db.close();
-    }
+    });
   });
 });
 
@@ -110,11 +101,9 @@ describe('two members with the same password', () => {
   test('get different salts', async () => {
     const server = await startTestServer({ DEMO_PASSWORD: 'lesson-plan-7' });
     try {
-      const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-      const rows = db
-        .prepare<[], { password_hash: string }>('SELECT password_hash FROM members')
-        .all();
-      db.close();
+      const rows = await withTestDb(server.dataDir, (db) =>
+        db.all<{ password_hash: string }>('SELECT password_hash FROM members'),
+      );
       assert.equal(new Set(rows.map((row) => row.password_hash)).size, rows.length);
       await signIn(server.url, { username: 'demo@zorvik.example', password: 'lesson-plan-7' });
     } finally {

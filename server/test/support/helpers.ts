@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Env } from '../../src/config.ts';
 import { startServer, type RunningServer } from '../../src/http/server.ts';
+import { databaseUrlFor, dropDatabaseFor, onPostgres } from './database.ts';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -21,13 +22,22 @@ export async function newDataDir(): Promise<string> {
 
 export async function startTestServer(env: Env = {}, dataDir?: string): Promise<TestServer> {
   const dir = dataDir ?? (await newDataDir());
-  const config = loadConfig({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, ...env });
+  // On PostgreSQL each data folder has a database of its own (a test may still ask for SQLite).
+  const database = onPostgres && !('DATABASE_URL' in env) ? await databaseUrlFor(dir) : '';
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dir,
+    DATABASE_URL: database,
+    ...env,
+  });
   const server = await startServer(config);
   return {
     ...server,
     dataDir: dir,
     stop: async () => {
       await server.close();
+      await dropDatabaseFor(dir);
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -1,17 +1,39 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
 
 import { documentsName, splitName } from '../../util/confined_names';
 import type { Documents, FileInfo, StoredFile } from '../ports';
 
 /**
- * The app's videos live in a folder of their own inside the phone's documents directory: other
- * code writes there too (on Android it is `filesDir`, where React Native's debug support keeps
- * its bundle, and where the key-value database sits), and the Downloads page lists and "Delete
- * all" removes every file it finds. The port calls this folder the documents directory, so a
- * video's path is still that directory + "/" + the record's "video".
+ * The app's videos live in a folder of their own: other code writes beside it (on Android the
+ * documents directory is `filesDir`, where React Native's debug support keeps its bundle and the
+ * key-value database sits), and the Downloads page lists and "Delete all" removes every file it
+ * finds. The port calls this folder the documents directory, so a video's path is still that
+ * directory + "/" + the record's "video".
  */
 export const VIDEOS_FOLDER = 'videos';
+
+/**
+ * Videos stay out of the phone's backups, which they would fill (and, on Android, Auto Backup
+ * gives up on an app above 25 MB):
+ * - on iOS the folder is in the app's caches (Library/Caches), which iCloud and computer backups
+ *   leave out; the system may empty it when storage runs low, while the app is not running, and
+ *   the Downloads page then tells the member which videos it removed. The documents folder
+ *   would need each file marked "excluded from backup" (`isExcludedFromBackup`), which no
+ *   installed package offers, and a module of our own would be native code that cannot be built
+ *   or tested here;
+ * - on Android it stays in `filesDir`, which the system never empties, and the backup rules that
+ *   plugins/phone_backups.js writes leave it out of cloud backups and device transfers.
+ */
+function videosBase(): Directory {
+  return Platform.OS === 'ios' ? Paths.cache : Paths.document;
+}
+
+/** A file URI under a folder: every character of a name but the unreserved ones encoded. */
+function uriUnder(base: Directory, segments: readonly string[]): string {
+  return base.uri.replace(/\/*$/, '/') + segments.map(encodeURIComponent).join('/');
+}
 
 /**
  * A file URI under the phone's documents directory. Every character of a name but the unreserved
@@ -20,12 +42,36 @@ export const VIDEOS_FOLDER = 'videos';
  * JavaFile.kt); iOS reads the encoded form the same way.
  */
 export function phoneUri(segments: readonly string[]): string {
-  const base = Paths.document.uri.replace(/\/*$/, '/');
-  return base + segments.map(encodeURIComponent).join('/');
+  return uriUnder(Paths.document, segments);
+}
+
+/** The videos folder's URI, settled once a run (see `settledFolderUri`). */
+let folderUri: string | null = null;
+
+/**
+ * On iOS, moves the folder that the previous version kept in the documents directory into the
+ * caches, once: a rename within the app's container, whatever the videos weigh. When the move
+ * fails the videos stay where they were for this run, and the next run tries again.
+ */
+function settledFolderUri(): string {
+  const wanted = uriUnder(videosBase(), [VIDEOS_FOLDER]);
+  const inDocuments = phoneUri([VIDEOS_FOLDER]);
+  if (wanted === inDocuments) return wanted;
+  const previous = new Directory(`${inDocuments}/`);
+  try {
+    if (!previous.exists || new Directory(`${wanted}/`).exists) return wanted;
+    previous.moveSync(videosBase());
+    return wanted;
+  } catch {
+    return inDocuments;
+  }
 }
 
 function videosUri(segments: readonly string[]): string {
-  return phoneUri([VIDEOS_FOLDER, ...segments]);
+  folderUri ??= settledFolderUri();
+  return segments.length === 0
+    ? folderUri
+    : `${folderUri}/${segments.map(encodeURIComponent).join('/')}`;
 }
 
 /** The file `entry` in the folder under the videos folder. */

@@ -50,15 +50,17 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowedAttributes: {
     '*': ['style', 'title', 'lang', 'dir', 'aria-label', 'role'],
     a: ['href', 'target', 'rel'],
-    img: ['src', 'alt', 'width', 'height'],
+    img: ['src', 'alt', 'width', 'height', 'referrerpolicy'],
     ...Object.fromEntries(SVG_TAGS.map((tag) => [tag, SVG_ATTRIBUTES])),
   },
   allowedSchemes: ['http', 'https', 'mailto'],
   allowedSchemesByTag: { img: ['http', 'https', 'data'] },
   allowedStyles: { '*': STYLE_RULES },
-  // A link opens outside the app rather than replacing it.
   transformTags: {
+    // A link opens outside the app rather than replacing it.
     a: sanitizeHtml.simpleTransform('a', { target: '_blank', rel: 'noopener noreferrer' }),
+    // A picture from another host is not told where it is shown (styles cannot name addresses).
+    img: sanitizeHtml.simpleTransform('img', { referrerpolicy: 'no-referrer' }),
   },
   allowedIframeHostnames: [],
 };

@@ -20,6 +20,7 @@ function page(html: string): string {
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<meta name="referrer" content="no-referrer">' +
     `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">` +
     `</head><body style="margin:0;font-family:sans-serif">${safeHtml(html)}</body></html>`
   );

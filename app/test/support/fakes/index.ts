@@ -4,6 +4,7 @@ import { resetDownloads } from './device_downloader';
 import { resetKvDatabase } from './kv_database';
 import { resetLauncher } from './launcher';
 import { resetLocalVideos } from './local_video';
+import { resetNetwork } from './network';
 import { resetPreferences } from './preferences';
 import { resetSecureStore } from './secure_store';
 import { resetHtmlLoads } from './web_view';
@@ -20,4 +21,5 @@ export function resetFakes(): void {
   resetLocalVideos();
   resetLauncher();
   resetHtmlLoads();
+  resetNetwork();
 }
