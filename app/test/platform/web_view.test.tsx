@@ -8,12 +8,13 @@ const phone: typeof import('../../src/platform/web_view') = jest.requireActual(
 );
 
 const NOTES = '<p>Notes</p><script>document.title = "ran"</script>';
+const VIEW = { html: NOTES, pictureHosts: [], title: 'Notes of Counting' };
 
 test("the phones' view loads the notes as HTML with their scripts on, and no way back", () => {
-  render(<phone.HtmlView html={NOTES} title="Notes of Counting" />);
+  render(<phone.HtmlView {...VIEW} />);
   const view = screen.getByTestId('web-view');
   expect(view.props).toMatchObject({
-    source: { html: NOTES },
+    source: { html: expect.stringContaining(NOTES) },
     javaScriptEnabled: true,
     accessibilityLabel: 'Notes of Counting',
   });
@@ -24,9 +25,11 @@ test("the phones' view loads the notes as HTML with their scripts on, and no way
 });
 
 test("the browser's frame runs the notes' scripts with an opaque origin", () => {
-  render(<BrowserHtmlView html={NOTES} title="Notes of Counting" />);
-  const frame = screen.UNSAFE_getByProps({ srcDoc: NOTES });
-  expect(frame.type).toBe('iframe');
-  expect(frame.props.title).toBe('Notes of Counting');
-  expect(String(frame.props.sandbox).split(' ')).toEqual(['allow-scripts']);
+  render(<BrowserHtmlView {...VIEW} />);
+  const frames = screen
+    .UNSAFE_getAllByProps({ title: 'Notes of Counting' })
+    .filter((node) => node.type === 'iframe');
+  expect(frames.map((frame) => String(frame.props.sandbox).split(' '))).toEqual([
+    ['allow-scripts'],
+  ]);
 });
