@@ -2,7 +2,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// The key-value database's web form ships a wasm file.
+// The earlier web builds' key-value database (SQLite's wasm) is read once, to copy its rows.
 config.resolver.assetExts.push('wasm');
 
 // Icons are drawn from their SVG paths: no icon font may ship (react-native-paper asks for one
@@ -10,17 +10,18 @@ config.resolver.assetExts.push('wasm');
 const ICON_FONT_PACKAGES =
   /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons)(\/|$)/;
 const ICON_STAND_IN = path.join(__dirname, 'src', 'ui', 'vector_icons_stand_in.tsx');
-// The page's database worker (src/platform/kv_database/kv_worker_host.web.ts) is built on expo-sqlite's worker,
-// whose file the package does not list among its exports.
-const SQLITE_WORKER_NAME = 'expo-sqlite/web/worker';
-const SQLITE_WORKER = path.join(
-  path.dirname(require.resolve('expo-sqlite/package.json')),
-  'web',
-  'worker.ts',
-);
+// react-native-paper asks for an older major of the color package than React Navigation does; the
+// methods it calls (alpha, rgb, string, mix, fade, darken, lighten, isLight, hex) are the same in
+// both, so the first script carries one copy, not two.
+const COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('@react-navigation/elements/package.json'))],
+});
+const PAPER_FOLDER = `${path.sep}react-native-paper${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_PACKAGES.test(moduleName)) return { type: 'sourceFile', filePath: ICON_STAND_IN };
-  if (moduleName === SQLITE_WORKER_NAME) return { type: 'sourceFile', filePath: SQLITE_WORKER };
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER_FOLDER)) {
+    return { type: 'sourceFile', filePath: COLOR };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

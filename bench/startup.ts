@@ -1,14 +1,28 @@
-// Loads the web build's first screen beside a blank Expo SDK 56 web app, both served by the
-// reference backend (same server, same compression and caching), in one Chromium, alternating,
-// each load in a fresh context (cold cache). Prints the medians of the time to the first screen's
-// mark (our "Login" button, the blank app's text) and of the bytes transferred up to then, and the
-// ratios. It prints figures; it never fails on one.
+// Loads the web build's first screen beside two floors, all served by the reference backend (same
+// server, same compression and caching), in one Chromium, alternating, each load in a fresh
+// context (cold cache): the kit floor (a blank Expo SDK 56 app with Paper's provider, one
+// native-stack navigator and a sign-in form of two Paper text fields and a Paper button) and the
+// blank Expo SDK 56 app. Prints the medians of the time to a usable "Login" button (the blank
+// app: its text) and of the bytes transferred up to then, and the ratios. It prints figures; it
+// never fails on one.
 //
-// The blank app is made once with create-expo-app and kept in a temporary folder between runs
-// (BENCH_BLANK_DIR, default <tmp>/zorvik-bench-blank-sdk56).
+// The floors are made from bench/floors/ in a temporary folder whose node_modules links to the
+// repository's (nothing is installed) and exported as the web build is; they are kept between
+// runs until their files change (BENCH_FLOORS_DIR, default <tmp>/zorvik-bench-floors).
+// BENCH_COMPARE_WEB_DIR adds another web build of the app (an earlier one) to the same run.
 import { chromium, type Browser, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,11 +34,11 @@ const LOADS = Number(process.env.BENCH_LOADS ?? '10');
 // Optional slow link, e.g. 1600 for 1.6 Mbit/s (with 40 ms latency); off by default.
 const DOWNLOAD_KBITS = Number(process.env.BENCH_DOWNLOAD_KBITS ?? '0');
 const VIEWPORT = { width: 412, height: 915 };
-const BLANK_TEMPLATE = 'expo-template-blank-typescript@56.0.35';
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
-const BLANK_DIR =
-  process.env.BENCH_BLANK_DIR ?? path.join(tmpdir(), 'zorvik-bench-blank-sdk56', 'blank');
+const FLOORS_SOURCE = path.join(REPO_ROOT, 'bench', 'floors');
+const FLOORS_DIR = process.env.BENCH_FLOORS_DIR ?? path.join(tmpdir(), 'zorvik-bench-floors');
 const OUR_WEB_DIR = path.join(REPO_ROOT, 'app', 'web-build');
+const COMPARE_WEB_DIR = process.env.BENCH_COMPARE_WEB_DIR;
 
 type Target = { name: string; webDir: string; role: string | null; text: string };
 
@@ -60,33 +74,41 @@ function run(command: string, args: string[], cwd: string): void {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
 }
 
-/** Makes and exports the blank app once; later runs reuse the folder. */
-function blankWebBuild(): string {
-  const distDir = path.join(BLANK_DIR, 'dist');
-  if (existsSync(path.join(distDir, 'index.html'))) return precompressed(distDir);
-  const parent = path.dirname(BLANK_DIR);
-  mkdirSync(parent, { recursive: true });
-  if (!existsSync(path.join(BLANK_DIR, 'package.json'))) {
-    console.log(`Making a blank Expo SDK 56 app in ${BLANK_DIR} ...`);
-    run(
-      'npx',
-      [
-        '--yes',
-        'create-expo-app@latest',
-        path.basename(BLANK_DIR),
-        '--template',
-        BLANK_TEMPLATE,
-        '--yes',
-      ],
-      parent,
-    );
-    run('npx', ['expo', 'install', 'react-dom', 'react-native-web'], BLANK_DIR);
+function filesHash(dir: string): string {
+  const hash = createHash('sha256');
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort()) {
+    const file = path.join(dir, name);
+    if (name.includes('node_modules') || !existsSync(file) || !/\.[a-z]+$/.test(name)) continue;
+    hash.update(name).update('\0').update(readFileSync(file)).update('\0');
   }
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], BLANK_DIR);
-  return precompressed(distDir);
+  return hash.digest('hex');
 }
 
-/** Stores compressed copies beside the blank app's files, as the web build has them. */
+/** Makes and exports one floor (a folder of bench/floors/) once; later runs reuse it. */
+function floorWebBuild(name: string): string {
+  const source = path.join(FLOORS_SOURCE, name);
+  const shared = path.join(FLOORS_SOURCE, 'metro.config.js');
+  const stamp = createHash('sha256')
+    .update(filesHash(source))
+    .update(readFileSync(shared))
+    .digest('hex');
+  const appDir = path.join(FLOORS_DIR, name);
+  const distDir = path.join(appDir, 'dist');
+  const stampFile = path.join(appDir, '.stamp');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return distDir;
+  console.log(`Making the ${name} floor in ${appDir} ...`);
+  rmSync(appDir, { recursive: true, force: true });
+  mkdirSync(FLOORS_DIR, { recursive: true });
+  cpSync(source, appDir, { recursive: true });
+  cpSync(shared, path.join(appDir, 'metro.config.js'));
+  symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(appDir, 'node_modules'), 'dir');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], appDir);
+  precompressed(distDir);
+  writeFileSync(stampFile, stamp);
+  return distDir;
+}
+
+/** Stores compressed copies beside a floor's files, as the web build has them. */
 function precompressed(distDir: string): string {
   run(process.execPath, [path.join(REPO_ROOT, 'scripts', 'precompress.mjs'), distDir], REPO_ROOT);
   return distDir;
@@ -219,11 +241,16 @@ function summary(name: string, loads: Load[]): string {
 
 async function main(): Promise<void> {
   run(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build_web.mjs')], REPO_ROOT);
+  const login = { role: 'button', text: 'Login' };
   const targets: Target[] = [
-    { name: 'ours ("Login" button)', webDir: OUR_WEB_DIR, role: 'button', text: 'Login' },
+    { name: 'ours', webDir: OUR_WEB_DIR, ...login },
+    ...(COMPARE_WEB_DIR
+      ? [{ name: `compared (${COMPARE_WEB_DIR})`, webDir: COMPARE_WEB_DIR, ...login }]
+      : []),
+    { name: 'kit floor', webDir: floorWebBuild('kit'), ...login },
     {
       name: 'blank Expo SDK 56 app (its text)',
-      webDir: blankWebBuild(),
+      webDir: floorWebBuild('blank'),
       role: null,
       text: BLANK_TEXT,
     },
@@ -251,17 +278,32 @@ async function main(): Promise<void> {
     await browser.close();
     await Promise.all(runs.map(({ backend }) => backend.stop()));
   }
-  const [ours = [], blank = []] = runs.map(({ loads }) => loads);
   const link = DOWNLOAD_KBITS > 0 ? `${DOWNLOAD_KBITS} kbit/s` : 'no throttling';
   console.log(`\nFirst screen, ${LOADS} cold loads each, alternating (${link}):`);
-  console.log(summary(targets[0]?.name ?? '', ours));
-  console.log(summary(targets[1]?.name ?? '', blank));
-  const ratio = (pick: (load: Load) => number) =>
-    (median(ours.map(pick)) / median(blank.map(pick))).toFixed(2);
-  console.log(
-    `ratios (ours / blank): time ${ratio((load) => load.ms)}x (goal <= 1.5x), ` +
-      `bytes ${ratio((load) => load.bytes)}x (goal <= 3x)`,
-  );
+  for (const { target, loads } of runs) console.log(summary(target.name, loads));
+  const medianOf = (loads: Load[], pick: (load: Load) => number) => median(loads.map(pick));
+  const floorOf = (name: string) => runs.find(({ target }) => target.name.startsWith(name));
+  const kit = floorOf('kit floor');
+  const blank = floorOf('blank');
+  for (const { target, loads } of runs.filter(
+    ({ target }) => target.webDir !== kit?.target.webDir && target.webDir !== blank?.target.webDir,
+  )) {
+    const ratio = (floor: Load[] | undefined, pick: (load: Load) => number) =>
+      floor ? (medianOf(loads, pick) / medianOf(floor, pick)).toFixed(2) + 'x' : 'n/a';
+    const time = (load: Load) => load.ms;
+    const bytes = (load: Load) => load.bytes;
+    console.log(
+      `${target.name}: time ${ratio(kit?.loads, time)} the kit floor's (goal <= 1.3x), ` +
+        `${ratio(blank?.loads, time)} the blank app's; ` +
+        `bytes ${ratio(kit?.loads, bytes)} the kit floor's (goal <= 1.5x), ${ratio(blank?.loads, bytes)} the blank app's`,
+    );
+  }
+  if (kit && blank) {
+    console.log(
+      `kit floor / blank app: time ${(medianOf(kit.loads, (l) => l.ms) / medianOf(blank.loads, (l) => l.ms)).toFixed(2)}x, ` +
+        `bytes ${(medianOf(kit.loads, (l) => l.bytes) / medianOf(blank.loads, (l) => l.bytes)).toFixed(2)}x`,
+    );
+  }
 }
 
 void main();

@@ -38,7 +38,9 @@ test('under its Content-Security-Policy nothing the app does is blocked, and the
   const policy = await watchPolicy(app);
   await app.reload();
   const header = (await app.request.get(backend.url + '/')).headers()['content-security-policy'];
-  expect(header).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-/);
+  // Scripts from the app's own origin, and an inline one only by its hash: never any inline.
+  expect(header).toMatch(/script-src 'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+')*;/);
+  expect(header).not.toMatch(/script-src[^;]*'unsafe-inline'/);
 
   await app.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 

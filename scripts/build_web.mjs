@@ -7,8 +7,6 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
 import { writeFavicon } from './favicon.mjs';
 import { precompress } from './precompress.mjs';
 import { WORKER_SOURCES, writeServiceWorker } from './service_worker.mjs';
@@ -56,45 +54,6 @@ function sourcesHash() {
   return hash.digest('hex');
 }
 
-/**
- * The first screen waits for the local key-value database. The page starts the database's worker
- * itself, from a small inline script ahead of the app's script (app/src/platform/kv_database/kv_page_start.web.ts),
- * and preloads its SQLite wasm: SQLite loads while the app's script loads and runs, instead of
- * after it (a worker made from inside the app's script only starts once that script has run).
- */
-async function startDatabaseEarly(dir) {
-  const urls = [...files(dir)].map(
-    (file) => '/' + path.relative(dir, file).split(path.sep).join('/'),
-  );
-  const find = (pattern, what) => {
-    const found = urls.filter((url) => pattern.test(url));
-    if (found.length !== 1) {
-      throw new Error(`Expected one ${what} in the web build, found: ${found}`);
-    }
-    return found[0];
-  };
-  const workerUrl = find(/\/kv_worker_host-[0-9a-f]+\.js$/, 'database worker');
-  const wasmUrl = find(/\/wa-sqlite\.[0-9a-f]+\.wasm$/, 'database wasm');
-  const built = await build({
-    entryPoints: [path.join(appDir, 'src', 'platform', 'kv_database', 'kv_page_start.web.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    minify: true,
-    target: 'es2020',
-    legalComments: 'none',
-  });
-  const code = built.outputFiles[0].text.trim();
-  if (code.includes('</')) throw new Error('The database start script cannot be put inline.');
-  const head =
-    `<link rel="preload" href="${wasmUrl}" as="fetch" crossorigin="anonymous" />` +
-    `<script data-kv-worker="${workerUrl}">${code}</script>`;
-  const indexFile = path.join(dir, 'index.html');
-  const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes('</head>')) throw new Error('index.html has no </head>.');
-  writeFileSync(indexFile, html.replace('</head>', `${head}</head>`));
-}
-
 const force = process.argv.includes('--force');
 const wanted = sourcesHash();
 const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
@@ -114,7 +73,6 @@ if (result.status !== 0) {
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
-await startDatabaseEarly(distDir);
 writeFileSync(
   settingsFile,
   JSON.stringify({

@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { openOverlay } from '../navigation';
@@ -27,13 +26,14 @@ function CustomTitle({ title }: { title: string }) {
 function VideoImagePlaceHolder({ text }: { text: string }) {
   return (
     <View style={styles.placeholder} testID="video-image-placeholder">
+      {/* Pictures of the app's own: no cache to keep, so the first screen needs no image library. */}
       <Image
         source={VIDEO_PLACE}
         style={StyleSheet.absoluteFill}
-        contentFit="cover"
+        resizeMode="cover"
         {...DECORATIVE}
       />
-      <Image source={LOGO} style={styles.placeholderLogo} contentFit="contain" {...DECORATIVE} />
+      <Image source={LOGO} style={styles.placeholderLogo} resizeMode="contain" {...DECORATIVE} />
       <View style={styles.placeholderTextBox}>
         <Text style={styles.placeholderText}>{text}</Text>
       </View>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Image } from 'expo-image';
+import { Image as CachedImage } from 'expo-image';
+import { Image } from 'react-native';
 
 import { PICTURE_FAILED_LABEL, ThumbImageWithTitle } from '../../src/catalogue/video_card';
 import { CustomElements } from '../../src/ui/custom_elements';
@@ -25,7 +26,10 @@ test('the pictures of the card and the placeholder are decorative; a failed pict
       />
     </>,
   );
-  const pictures = screen.UNSAFE_getAllByType(Image);
+  const pictures = [
+    ...screen.UNSAFE_getAllByType(Image),
+    ...screen.UNSAFE_getAllByType(CachedImage),
+  ];
   expect(pictures).toHaveLength(3);
   for (const picture of pictures) {
     expect(picture.props).toMatchObject({ accessible: false, accessibilityLabel: '' });

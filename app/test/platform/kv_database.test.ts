@@ -1,15 +1,22 @@
+import 'fake-indexeddb/auto';
+
+import { IDBFactory } from 'fake-indexeddb';
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import type { KeyValueDatabase } from '../../src/platform/ports';
+
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
+// The earlier web builds' SQLite database, as the browser's opening reads it.
+const mockReadSqliteRows = jest.fn();
+jest.mock('../../src/platform/kv_database/kv_sqlite_rows.web', () => ({
+  readSqliteRows: () => mockReadSqliteRows(),
+}));
 jest.mock('expo-file-system', () => ({
   Paths: { document: { uri: 'file:///data/app/files/' } },
 }));
 
 const phone: typeof import('../../src/platform/kv_database') = jest.requireActual(
   '../../src/platform/kv_database',
-);
-const web: typeof import('../../src/platform/kv_database/index.web') = jest.requireActual(
-  '../../src/platform/kv_database/index.web',
 );
 
 const execAsync = jest.fn(async (_sql: string) => undefined);
@@ -28,53 +35,6 @@ it('opens kv.db in the documents directory and makes its table', async () => {
   expect(execAsync).toHaveBeenCalledWith(
     'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT)',
   );
-});
-
-describe('in the browser', () => {
-  const browserParts = {
-    Worker: class {},
-    navigator: { storage: { getDirectory: async () => ({}) } },
-  };
-
-  const saved = Object.keys(browserParts).map(
-    (name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const,
-  );
-
-  afterEach(() => {
-    for (const [name, descriptor] of saved) {
-      if (descriptor) Object.defineProperty(globalThis, name, descriptor);
-      else Reflect.deleteProperty(globalThis, name);
-    }
-    jest.useRealTimers();
-  });
-
-  it('rejects clearly where the browser lacks what it needs', async () => {
-    Reflect.deleteProperty(globalThis, 'Worker');
-    await expect(web.initKeyValueDatabase()).rejects.toThrow(/needs Web Workers/);
-    Object.assign(globalThis, { Worker: browserParts.Worker, navigator: {} });
-    await expect(web.initKeyValueDatabase()).rejects.toThrow(/Origin Private File System/);
-    expect(openDatabaseAsync).not.toHaveBeenCalled();
-  });
-
-  it('gives up instead of waiting for good on a worker that never answers', async () => {
-    Object.assign(globalThis, browserParts);
-    jest.useFakeTimers();
-    jest.mocked(openDatabaseAsync).mockReturnValue(new Promise(() => undefined));
-    const init = web.initKeyValueDatabase();
-    const outcome = expect(init).rejects.toThrow(/did not open in time/);
-    await jest.advanceTimersByTimeAsync(15_000);
-    await outcome;
-  });
-
-  it('opens once for the early start and start-up alike', async () => {
-    Object.assign(globalThis, browserParts);
-    jest
-      .mocked(openDatabaseAsync)
-      .mockResolvedValue({ execAsync } as unknown as Awaited<ReturnType<typeof openDatabaseAsync>>);
-    await Promise.all([web.initKeyValueDatabase(), web.initKeyValueDatabase()]);
-    await web.initKeyValueDatabase();
-    expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('the reads and writes', () => {
@@ -96,8 +56,24 @@ describe('the reads and writes', () => {
     }));
   }
 
-  it('keeps, replaces and removes texts by key', async () => {
-    const kv = memoryDatabase();
+  const {
+    indexedDbKeyValues,
+    openIndexedDb,
+  }: typeof import('../../src/platform/kv_database/kv_indexeddb.web') = jest.requireActual(
+    '../../src/platform/kv_database/kv_indexeddb.web',
+  );
+  async function browserDatabase() {
+    // A database of its own for each test.
+    globalThis.indexedDB = new IDBFactory();
+    return indexedDbKeyValues(await openIndexedDb()).database;
+  }
+  const engines: [string, () => Promise<KeyValueDatabase> | KeyValueDatabase][] = [
+    ['SQLite (phones)', memoryDatabase],
+    ['IndexedDB (browser)', browserDatabase],
+  ];
+
+  it.each(engines)('%s keeps, replaces and removes texts by key', async (_name, make) => {
+    const kv = await make();
     expect(await kv.get('a')).toBeNull();
     await kv.set('a', 'one');
     await kv.set('a', 'two');
@@ -106,165 +82,129 @@ describe('the reads and writes', () => {
     expect(await kv.get('a')).toBeNull();
   });
 
-  it('lists the keys under a prefix, which means itself even with quotes, % and _', async () => {
-    const kv = memoryDatabase();
-    const keys = ["download:it's.mp4", 'download:b%_c.mp4', 'download:ä.mp4', 'downloads', 'other'];
-    for (const key of keys) await kv.set(key, `value of ${key}`);
-    expect((await kv.entries('download:')).map(([key]) => key)).toEqual([
-      'download:b%_c.mp4',
-      "download:it's.mp4",
-      'download:ä.mp4',
-    ]);
-    expect(await kv.entries('download:b%')).toEqual([
-      ['download:b%_c.mp4', 'value of download:b%_c.mp4'],
-    ]);
-    expect(await kv.entries('d_wnload')).toEqual([]);
-  });
-});
-
-describe('the database worker that the page starts', () => {
-  type Sent = { type: string; id: number; data: Record<string, unknown>; isSync: boolean };
-  /** Stands in for the browser's Worker: keeps its address and what it is sent. */
-  class FakeWorker {
-    static made: FakeWorker[] = [];
-    readonly sent: Sent[] = [];
-    constructor(readonly url: string | URL) {
-      FakeWorker.made.push(this);
-    }
-    postMessage(message: Sent): void {
-      this.sent.push(message);
-    }
-  }
-  const pageWorker: typeof import('../../src/platform/kv_database/kv_page_worker.web') =
-    jest.requireActual('../../src/platform/kv_database/kv_page_worker.web');
-  const parts = ['Worker', 'navigator', 'document'] as const;
-  const saved = parts.map(
-    (name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const,
+  it.each(engines)(
+    '%s lists the keys under a prefix, which means itself even with quotes, % and _',
+    async (_name, make) => {
+      const kv = await make();
+      const keys = [
+        "download:it's.mp4",
+        'download:b%_c.mp4',
+        'download:ä.mp4',
+        'downloads',
+        'other',
+      ];
+      for (const key of keys) await kv.set(key, `value of ${key}`);
+      expect((await kv.entries('download:')).map(([key]) => key)).toEqual([
+        'download:b%_c.mp4',
+        "download:it's.mp4",
+        'download:ä.mp4',
+      ]);
+      expect(await kv.entries('download:b%')).toEqual([
+        ['download:b%_c.mp4', 'value of download:b%_c.mp4'],
+      ]);
+      expect(await kv.entries('d_wnload')).toEqual([]);
+    },
   );
-
-  beforeEach(() => {
-    FakeWorker.made = [];
-    for (const [name, value] of Object.entries({
-      Worker: FakeWorker,
-      navigator: { storage: { getDirectory: async () => ({}) } },
-      document: { currentScript: null },
-    })) {
-      Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-    }
-  });
-
-  afterEach(() => {
-    for (const [name, descriptor] of saved) {
-      if (descriptor) Object.defineProperty(globalThis, name, descriptor);
-      else Reflect.deleteProperty(globalThis, name);
-    }
-    Reflect.deleteProperty(globalThis, '__zorvikKvWorker');
-  });
-
-  /** Runs the page's inline start script as index.html does, with the worker's address. */
-  function runPageStart(workerUrl: string | null): void {
-    const script = {
-      getAttribute: (name: string) => (name === 'data-kv-worker' ? workerUrl : null),
-    };
-    Object.assign(globalThis, { document: { currentScript: script } });
-    jest.isolateModules(() => {
-      jest.requireActual('../../src/platform/kv_database/kv_page_start.web');
-    });
-  }
-
-  /** An opening that makes workers as expo-sqlite's module does, and says which it got. */
-  const makesTwoWorkers = async () => [new Worker('/worker-1.js'), new Worker('/download.js')];
-
-  it('opens the database and makes its table at once, on a connection of its own', () => {
-    runPageStart('/_expo/static/js/web/kv_worker_host-0123.js');
-    expect(FakeWorker.made.map((worker) => String(worker.url))).toEqual([
-      '/_expo/static/js/web/kv_worker_host-0123.js',
-    ]);
-    expect(FakeWorker.made[0]?.sent).toEqual([
-      {
-        type: 'open',
-        id: -1,
-        data: { nativeDatabaseId: -1, databasePath: './kv.db', options: {} },
-        isSync: false,
-      },
-      {
-        type: 'exec',
-        id: -2,
-        data: {
-          nativeDatabaseId: -1,
-          source: 'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT)',
-        },
-        isSync: false,
-      },
-      { type: 'close', id: -3, data: { nativeDatabaseId: -1 }, isSync: false },
-    ]);
-  });
-
-  it("hands the page's worker to the app's opening, and only the first worker asked for", async () => {
-    runPageStart('/kv_worker_host.js');
-    const [started] = FakeWorker.made;
-    const make = jest.fn(() => new Worker('/made.js'));
-    const [expoWorker, other] = await pageWorker.withDatabaseWorker(make, makesTwoWorkers);
-    expect(expoWorker).toBe(started);
-    expect(String((other as unknown as FakeWorker).url)).toBe('/download.js');
-    expect(make).not.toHaveBeenCalled();
-    expect(globalThis.Worker).toBe(FakeWorker);
-    // A second opening (after a failure) finds no page worker to hand over again.
-    const make2 = jest.fn(() => new Worker('/made.js'));
-    await pageWorker.withDatabaseWorker(make2, makesTwoWorkers);
-    expect(make2).toHaveBeenCalledTimes(1);
-  });
-
-  it('makes the worker where the page started none, and puts Worker back after a failure', async () => {
-    runPageStart(null);
-    expect(FakeWorker.made).toHaveLength(0);
-    const make = jest.fn(() => new Worker('/made.js'));
-    await expect(
-      pageWorker.withDatabaseWorker(make, async () => {
-        const worker = new Worker('/worker-1.js');
-        throw new Error(`no file pool for ${String((worker as unknown as FakeWorker).url)}`);
-      }),
-    ).rejects.toThrow('no file pool for /made.js');
-    expect(globalThis.Worker).toBe(FakeWorker);
-  });
 });
 
-describe('the database worker script', () => {
-  type Scope = { onmessage: ((event: { data: unknown }) => unknown) | null };
-  const scope = globalThis as unknown as Scope;
-  afterEach(() => {
-    scope.onmessage = null;
-  });
+describe("the browser's database and an earlier build's SQLite rows", () => {
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  const forget = jest.fn(async () => undefined);
+  const earlierRows: [string, string][] = [
+    ['download:a.mp4', '{"path":"a.mp4"}'],
+    ['resume:7', '12.5'],
+  ];
 
-  it('handles its requests one at a time, in the order sent', async () => {
-    const log: string[] = [];
-    // expo-sqlite's worker sets an async handler that starts each request as it arrives.
-    jest.doMock(
-      'expo-sqlite/web/worker',
-      () => {
-        scope.onmessage = async (event) => {
-          const name = String(event.data);
-          log.push(`start ${name}`);
-          await new Promise((resolve) => setTimeout(resolve, name === 'open' ? 20 : 1));
-          log.push(`end ${name}`);
-          if (name === 'bad') throw new Error('unhandled');
-        };
+  /** A browser whose private files hold expo-sqlite's pool folder, or not. */
+  function browser({ hasPool }: { hasPool: boolean }) {
+    const root = {
+      getDirectoryHandle: async (name: string) => {
+        if (!hasPool || name !== 'expo-sqlite') throw new DOMException('none', 'NotFoundError');
         return {};
       },
-      { virtual: true },
-    );
-    jest.isolateModules(() => {
-      jest.requireActual('../../src/platform/kv_database/kv_worker_host.web');
+    };
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { storage: { getDirectory: async () => root } },
+      configurable: true,
     });
-    for (const name of ['open', 'bad', 'exec']) void scope.onmessage?.({ data: name });
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(log).toEqual([
-      'start open',
-      'end open',
-      'start bad',
-      'end bad',
-      'start exec',
-      'end exec',
+  }
+
+  /** The port as a fresh start of the app has it. */
+  function start(): typeof import('../../src/platform/kv_database/index.web') {
+    let port: typeof import('../../src/platform/kv_database/index.web') | undefined;
+    jest.isolateModules(() => {
+      port = jest.requireActual('../../src/platform/kv_database/index.web');
+    });
+    if (!port) throw new Error('not loaded');
+    return port;
+  }
+
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    mockReadSqliteRows.mockReset();
+    forget.mockClear();
+  });
+
+  afterEach(() => {
+    if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+  });
+
+  it('copies the rows once, keeps what was written since, and deletes the earlier database', async () => {
+    browser({ hasPool: true });
+    mockReadSqliteRows.mockResolvedValue({ rows: earlierRows, forget });
+    const first = start();
+    await first.initKeyValueDatabase();
+    expect(await first.keyValueDatabase.entries('')).toEqual(earlierRows);
+    expect(forget).toHaveBeenCalledTimes(1);
+    await first.keyValueDatabase.set('download:a.mp4', 'newer');
+
+    // The pool folder is still there (another tab, a failed deletion): no second copy.
+    const second = start();
+    expect(await second.keyValueDatabase.get('download:a.mp4')).toBe('newer');
+    expect(mockReadSqliteRows).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the engine fails to open', () => Promise.reject(new Error('no worker'))],
+    ['the worker never answers', () => new Promise(() => undefined)],
+  ])('opens all the same when %s, and copies at the next start', async (_case, failing) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    browser({ hasPool: true });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    mockReadSqliteRows.mockImplementation(failing);
+    const first = start();
+    let opened = false;
+    const opening = first.initKeyValueDatabase().then(() => (opened = true));
+    // IndexedDB answers on real turns of the event loop; the copy's time limit is a timer.
+    for (let second = 0; second < 20 && !opened; second++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    await opening;
+    jest.useRealTimers();
+    await first.keyValueDatabase.set('resume:7', '30');
+    expect(await first.keyValueDatabase.entries('')).toEqual([['resume:7', '30']]);
+
+    mockReadSqliteRows.mockResolvedValue({ rows: earlierRows, forget });
+    const second = start();
+    expect(await second.keyValueDatabase.entries('')).toEqual([
+      ['download:a.mp4', '{"path":"a.mp4"}'],
+      ['resume:7', '30'],
     ]);
+  });
+
+  it('loads no SQLite where there never was an earlier database', async () => {
+    browser({ hasPool: false });
+    const port = start();
+    await port.initKeyValueDatabase();
+    await port.keyValueDatabase.set('download:b.mp4', '{}');
+    browser({ hasPool: true });
+    expect(await start().keyValueDatabase.entries('download:')).toEqual([['download:b.mp4', '{}']]);
+    expect(mockReadSqliteRows).not.toHaveBeenCalled();
+  });
+
+  it('rejects clearly where the browser has no IndexedDB', async () => {
+    Reflect.deleteProperty(globalThis, 'indexedDB');
+    await expect(start().initKeyValueDatabase()).rejects.toThrow(/needs IndexedDB/);
   });
 });

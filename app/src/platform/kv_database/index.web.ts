@@ -1,66 +1,83 @@
-import { openDatabaseAsync } from 'expo-sqlite';
+import type { KeyValueDatabase } from '../ports';
+import { indexedDbKeyValues, openIndexedDb } from './kv_indexeddb.web';
+import { sharedOpening } from './kv_queries';
+import { SQLITE_POOL_FOLDER } from './kv_schema';
 
-import { withDatabaseWorker } from './kv_page_worker.web';
-import { keyValueQueries, sharedOpening, type SqlDatabase } from './kv_queries';
-import { KV_DATABASE_NAME, KV_TABLE_SQL } from './kv_schema';
+// The browser keeps the key-value database in IndexedDB. Earlier web builds kept it with SQLite;
+// a browser that has that database gets its rows (the index of downloads among them) copied once.
+const COPY_TIMEOUT_MS = 15_000;
 
-// expo-sqlite's browser form runs SQLite (wasm) in a worker and keeps the file in the Origin
-// Private File System; its async calls need neither SharedArrayBuffer nor cross-origin isolation.
-const OPEN_TIMEOUT_MS = 15_000;
+type Store = ReturnType<typeof indexedDbKeyValues>;
 
-function missingFeature(): string | null {
-  if (typeof Worker === 'undefined') return 'Web Workers';
-  if (typeof WebAssembly === 'undefined') return 'WebAssembly';
+async function hasSqliteFiles(): Promise<boolean> {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
-    return 'the Origin Private File System (it needs a secure page: HTTPS or localhost)';
+    return false;
   }
-  return null;
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(SQLITE_POOL_FOLDER);
+    return true;
+  } catch {
+    return false;
+  }
 }
+
+async function copyEarlierRows(store: Store): Promise<void> {
+  if (await store.hasCopied()) return;
+  if (!(await hasSqliteFiles())) {
+    await store.copyIn([]);
+    return;
+  }
+  const { readSqliteRows } = await import('./kv_sqlite_rows.web');
+  const earlier = await readSqliteRows();
+  await store.copyIn(earlier.rows);
+  // Copied: the earlier database only takes room now.
+  await earlier.forget().catch(() => undefined);
+}
+
+/** The copy, given up after a while: a worker that fails to load never answers. */
+async function copyInTime(store: Store): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('the earlier database did not open in time')),
+      COPY_TIMEOUT_MS,
+    );
+  });
+  try {
+    await Promise.race([copyEarlierRows(store), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function openOnce(): Promise<KeyValueDatabase> {
+  if (typeof indexedDB === 'undefined') {
+    throw new Error('The local key-value database needs IndexedDB, which this browser lacks.');
+  }
+  const store = indexedDbKeyValues(await openIndexedDb());
+  try {
+    await copyInTime(store);
+  } catch (error) {
+    // The app works on without the earlier rows; the next start tries the copy again.
+    console.warn('The earlier key-value database could not be copied:', error);
+  }
+  return store.database;
+}
+
+const opened = sharedOpening(openOnce);
 
 /**
- * The database's worker where the page did not start one (the development server's page):
- * expo-sqlite's worker taking its requests in order (kv_worker_host.web.ts).
- */
-function databaseWorker(): Worker {
-  // Metro builds the worker's script from this form and puts in its address.
-  return new Worker(new URL('./kv_worker_host.web', window.location.href));
-}
-
-async function open(): Promise<SqlDatabase> {
-  const database = await openDatabaseAsync(KV_DATABASE_NAME);
-  await database.execAsync(KV_TABLE_SQL);
-  return database;
-}
-
-/**
- * Opens (creating when needed) the local key-value database in the browser's private files. The
- * page starts this before the app's other modules run (early_start.web.ts); a call while it runs,
- * or once it has opened, shares it; a call after a failure tries again.
+ * Opens (creating when needed) the local key-value database. The page starts this before the
+ * app's other modules run (early_start); a call while it runs, or once it has opened, shares it;
+ * a call after a failure tries again.
  */
 export async function initKeyValueDatabase(): Promise<void> {
   await opened();
 }
 
-const opened = sharedOpening(openOnce);
-
-export const keyValueDatabase = keyValueQueries(opened);
-
-async function openOnce(): Promise<SqlDatabase> {
-  const missing = missingFeature();
-  if (missing) {
-    throw new Error(`The local key-value database needs ${missing}, which this browser lacks.`);
-  }
-  // A worker that fails to load never answers; without a limit start-up would wait for good.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error('The local key-value database did not open in time.')),
-      OPEN_TIMEOUT_MS,
-    );
-  });
-  try {
-    return await Promise.race([withDatabaseWorker(databaseWorker, open), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export const keyValueDatabase: KeyValueDatabase = {
+  get: async (key) => (await opened()).get(key),
+  set: async (key, value) => (await opened()).set(key, value),
+  remove: async (key) => (await opened()).remove(key),
+  entries: async (prefix) => (await opened()).entries(prefix),
+};

@@ -8,3 +8,6 @@ export const KV_TABLE_SQL = 'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY
 export function isKeyValueDatabaseFile(name: string): boolean {
   return name === KV_DATABASE_NAME || name.startsWith(`${KV_DATABASE_NAME}-`);
 }
+
+/** Where expo-sqlite's browser form keeps its file pool (in the Origin Private File System). */
+export const SQLITE_POOL_FOLDER = 'expo-sqlite';
