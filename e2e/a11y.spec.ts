@@ -19,6 +19,17 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
+/** The opacity the element is drawn with: its own times that of every box around it. */
+function drawnOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    let opacity = 1;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity;
+  });
+}
+
 async function openHome(page: Page): Promise<void> {
   await signIn(page, MEMBER.username, MEMBER.password);
   await expect(page.getByTestId('video-card').first()).toBeVisible();
@@ -204,6 +215,33 @@ test('the category menu is a menu for the keyboard: its state, the arrows, Escap
   await expect(renamed).toBeFocused();
 });
 
+test('an arrow pressed while the category menu is still opening keeps its place', async ({
+  app,
+}) => {
+  await openHome(app);
+  await app.getByRole('button', { name: 'Category: All Category' }).focus();
+  // The arrow goes the moment the first entry has focus, well inside the opening animation.
+  await app.evaluate(() => {
+    const held = window as { menuEntered?: Promise<void> };
+    held.menuEntered = new Promise<void>((resolve) => {
+      const onFocus = (event: FocusEvent) => {
+        if (!(event.target instanceof Element)) return;
+        if (event.target.getAttribute('role') !== 'menuitem') return;
+        document.removeEventListener('focusin', onFocus, true);
+        resolve();
+      };
+      document.addEventListener('focusin', onFocus, true);
+    });
+  });
+  await app.keyboard.press('Enter');
+  await app.evaluate(() => (window as { menuEntered?: Promise<void> }).menuEntered);
+  await app.keyboard.press('ArrowDown');
+
+  const second = app.getByRole('menu', { name: 'Categories' }).getByRole('menuitem').nth(1);
+  await expect.poll(() => drawnOpacity(second)).toBe(1);
+  await expect(second).toBeFocused();
+});
+
 test('before the first page, the category menu opens visibly empty and the next taps reach their targets', async ({
   app,
 }) => {
@@ -225,17 +263,7 @@ test('before the first page, the category menu opens visibly empty and the next 
   await expect(empty).toBeVisible();
   await expect(empty).toHaveAttribute('aria-disabled', 'true');
   // Drawn, not only laid out: the menu's opening animation has run to the full opacity.
-  await expect
-    .poll(() =>
-      empty.evaluate((element) => {
-        let opacity = 1;
-        for (let node: Element | null = element; node; node = node.parentElement) {
-          opacity *= Number(getComputedStyle(node).opacity);
-        }
-        return opacity;
-      }),
-    )
-    .toBe(1);
+  await expect.poll(() => drawnOpacity(empty)).toBe(1);
 
   // A tap beside the open menu closes it; the next tap on sign-out signs out.
   await app.mouse.click(20, 880);

@@ -86,51 +86,51 @@ function LastRowMarker({ shown }: { shown: (isShown: boolean) => void }) {
  * Tells `onEnd` when the member reaches the list's end: the list rests at its very end, or a list
  * shorter than its area is dragged. The list places rows it has not built yet by their estimated
  * heights, so the member may reach its end before the last row is built: the end counts once that
- * row is there.
+ * row is there, even when the rows built meanwhile have moved the end: only the member's scroll
+ * elsewhere calls it off.
  */
 function useEndOfList(onEnd: () => void, remember: (y: number) => void) {
-  const metrics = useRef({ offset: 0, content: 0, area: 0 });
+  const lastOffset = useRef(0);
   const lastRowShown = useRef(false);
   const endPending = useRef(false);
-  const checkEnd = useCallback(() => {
-    const { offset, content, area } = metrics.current;
-    const atEndNow = Math.abs(offset - Math.max(0, content - area)) <= END_TOLERANCE;
-    endPending.current = atEndNow && !lastRowShown.current;
-    if (atEndNow && lastRowShown.current) onEnd();
-  }, [onEnd]);
   const onLastRow = useCallback(
     (isShown: boolean) => {
       lastRowShown.current = isShown;
-      if (isShown && endPending.current) checkEnd();
+      if (isShown && endPending.current) {
+        endPending.current = false;
+        onEnd();
+      }
     },
-    [checkEnd],
+    [onEnd],
   );
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
       remember(contentOffset.y);
-      metrics.current = {
-        offset: contentOffset.y,
-        content: contentSize.height,
-        area: layoutMeasurement.height,
-      };
-      checkEnd();
+      const moved = Math.abs(contentOffset.y - lastOffset.current) > END_TOLERANCE;
+      lastOffset.current = contentOffset.y;
+      const atEndNow =
+        Math.abs(contentOffset.y - Math.max(0, contentSize.height - layoutMeasurement.height)) <=
+        END_TOLERANCE;
+      if (atEndNow && lastRowShown.current) {
+        endPending.current = false;
+        onEnd();
+      } else if (atEndNow) {
+        // Scrolled there; at its top, the list has only not learnt its length yet.
+        endPending.current = contentOffset.y > END_TOLERANCE;
+      } else if (moved) {
+        endPending.current = false;
+      }
     },
-    [checkEnd, remember],
+    [onEnd, remember],
   );
   // A list shorter than its area cannot scroll, so a drag on it stands for a scroll at its end.
   const size = useRef({ content: 0, area: 0 });
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      size.current.content = height;
-      metrics.current.content = height;
-      if (endPending.current) checkEnd();
-    },
-    [checkEnd],
-  );
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    size.current.content = height;
+  }, []);
   const laidOut = useCallback((height: number) => {
     size.current.area = height;
-    metrics.current.area = height;
   }, []);
   const onTouchMove = useCallback(() => {
     if (size.current.content <= size.current.area + END_TOLERANCE) onEnd();

@@ -1,6 +1,15 @@
 import { http, HttpResponse } from 'msw';
 
-import { contact, login } from '../../src/backend/api';
+import {
+  changePassword,
+  contact,
+  deleteAccount,
+  getProfile,
+  login,
+  logout,
+  updateProfile,
+  video,
+} from '../../src/backend/api';
 import {
   decodeBody,
   encodeQueryComponent,
@@ -191,6 +200,41 @@ describe('diagnostic lines', () => {
     for (const secret of ['S3cret', 'S3cret+pass', 'tok-123', 'key-456', 'old-hash']) {
       expect(printed).not.toContain(secret);
     }
+  });
+
+  const SESSION = { token: 'token-secret', apiKey: 'key-secret' };
+  const PROFILE = { name: 'Asha', email: 'a@x.io', contact: '12' };
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['login', () => login('asha', 'password-secret'), '{username: asha, password: ***, fcm: }'],
+    ['video', () => video(SESSION, 2, '3'), '{token: ***, api_key: ***, p: 2, category: 3}'],
+    [
+      'change_password',
+      () => changePassword(SESSION, 'old-secret', 'new-secret'),
+      '{token: ***, api_key: ***, old_password: ***, password: ***}',
+    ],
+    ['get_profile', () => getProfile(SESSION), '{token: ***, api_key: ***}'],
+    [
+      'update_profile',
+      () => updateProfile(SESSION, PROFILE),
+      '{token: ***, api_key: ***, name: Asha, email: a@x.io, contact: 12}',
+    ],
+    ['delete_account', () => deleteAccount(SESSION), '{token: ***, api_key: ***, is_delete: 1}'],
+    ['logout', () => logout(SESSION), '{token: ***, api_key: ***}'],
+  ])('of %s mask every secret field, sent or in the reply', async (path, send, fields) => {
+    const echoed = { token: 'a-secret', api_key: 'b-secret', password: 'c-secret' };
+    answer(`/api/v1/${path}`, () =>
+      jsonReply({ status: true, ...echoed, old_password: 'd-secret', data: [{ ...echoed }] }),
+    );
+    const lines = await printedLines(send);
+    expect(lines[0]).toBe(fields);
+    const masked = { token: '***', api_key: '***', password: '***' };
+    expect(JSON.parse(lines[2] ?? '')).toEqual({
+      status: true,
+      ...masked,
+      old_password: '***',
+      data: [masked],
+    });
+    expect(lines.join('\n')).not.toContain('secret');
   });
 
   it('print nothing before the contact request', async () => {

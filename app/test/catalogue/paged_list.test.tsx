@@ -8,7 +8,9 @@ import {
   pagesAsked,
   openHome,
   layOutList,
+  scrollList,
   scrollToEnd,
+  settled,
   signedInEachTest,
 } from '../support/catalogue';
 
@@ -83,4 +85,42 @@ test('an end reached before the last row is built counts once that row is built'
   await screen.findByText('Video 3');
   await screen.findByText('Video 4');
   expect(pagesAsked(seen)).toEqual(['1', '2']);
+});
+
+test('an end reached before the last row is built still counts when the rows built move the end', async () => {
+  const seen = serveCatalogue((fields) =>
+    pageReply(fields.get('p') === '1' ? [record(1), record(2), record(3)] : [record(4)]),
+  );
+  await openHome();
+  await screen.findByText('Video 1');
+  scrollToEnd();
+  // Rows measured taller than their estimate push the end further down, and the list repeats its
+  // last scroll event where it rests; neither is the member's doing.
+  const list = screen.getByTestId('video-list');
+  fireEvent(list, 'contentSizeChange', 400, 1700);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 800 },
+      contentSize: { width: 400, height: 1700 },
+      layoutMeasurement: { width: 400, height: 800 },
+    },
+  });
+  expect(pagesAsked(seen)).toEqual(['1']);
+  layOutList(1700);
+  await screen.findByText('Video 3');
+  await screen.findByText('Video 4');
+  expect(pagesAsked(seen)).toEqual(['1', '2']);
+});
+
+test('an end reached before the last row is built is called off by a scroll away from it', async () => {
+  const seen = serveCatalogue((fields) =>
+    pageReply(fields.get('p') === '1' ? [record(1), record(2), record(3)] : [record(4)]),
+  );
+  await openHome();
+  await screen.findByText('Video 1');
+  scrollToEnd();
+  scrollList(400);
+  await screen.findByText('Video 3');
+  await settled();
+  expect(pagesAsked(seen)).toEqual(['1']);
 });

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { demoPassword, demoUsername } from '../../src/backend/settings';
 import { FAILED_TO_SUBMIT, NO_REPLY, UNREADABLE_REPLY } from '../../src/pages/account_texts';
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { overlayStore, pop } from '../../src/navigation';
 import { contactValidators } from '../../src/pages/contact_form';
+import { theme } from '../../src/main';
 import { REFUSED_WITHOUT_REASON } from '../../src/pages/visitor_sheets';
 import { gate } from '../support/account';
 import { openApp, routeNames } from '../support/app';
@@ -28,6 +30,15 @@ function submit(): void {
   fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 }
 
+/** The background and text colours of the snack bar showing `text`. */
+function snackBarLook(text: string): { background: unknown; text: unknown } {
+  const bar = screen.getByTestId('snack-bar');
+  return {
+    background: StyleSheet.flatten(bar.props.style).backgroundColor,
+    text: StyleSheet.flatten(within(bar).getByText(text).props.style).color,
+  };
+}
+
 beforeEach(() => {
   answer('/api/v1/video', () => jsonReply({ status: true, categories: [], data: [] }));
 });
@@ -48,6 +59,9 @@ test.each([
   ['ravi@.org', false], // nothing between the at sign and the dot
   ['ravi@example.', false], // nothing after the dot
   ['ravi@@example.org', false],
+  // Matched from the start only: a valid address further on does not count.
+  ['@a@b.c', false],
+  ['a@b@c.d', false],
 ])('the e-mail check of %p passes: %p', (email, passes) => {
   expect(contactValidators.email(email)).toBe(passes ? true : 'Please enter a valid email address');
 });
@@ -122,6 +136,11 @@ test.each([
     submit();
 
     expect(await screen.findByText(text)).toBeTruthy();
+    // Unlike the app's other snack bars, these keep the kit's own look, not the red accent.
+    expect(snackBarLook(text)).toEqual({
+      background: theme.colors.inverseSurface,
+      text: theme.colors.inverseOnSurface,
+    });
     expect(screen.getByLabelText('Email').props.value).toBe(VISITOR.email);
     // Back beneath the sheet, which hides the screen from the screen reader while it is open.
     expect(screen.getByText('Login', { includeHiddenElements: true })).toBeTruthy();

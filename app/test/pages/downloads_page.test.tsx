@@ -290,6 +290,20 @@ test.each([
   expect(row).toMatchObject({ path: 'postcard.mp4', title: 'postcard.mp4', size: 2000 });
 });
 
+test.each([
+  ['not JSON', '{"path":'],
+  ['no title', JSON.stringify({ path: 'postcard.mp4', size: 1, saved_at: 1, record: {} })],
+  [
+    'a path other than its key',
+    JSON.stringify({ path: 'other.mp4', title: 'T', size: 1, saved_at: 1, record: {} }),
+  ],
+])('a corrupt row (%s) whose file is gone is removed and shows nothing', async (_name, value) => {
+  kvValues.set(`${INDEX_KEY_PREFIX}postcard.mp4`, value);
+  await openDownloads([]);
+  expect(screen.getByText(NO_DOWNLOADS)).toBeTruthy();
+  expect(indexKeys()).toEqual([]);
+});
+
 test('a finished download is noted in the index with its record, size and date', async () => {
   answer('/api/v1/video', () => jsonReply({ status: true, categories: [], data: [TENS] }));
   const before = Date.now();

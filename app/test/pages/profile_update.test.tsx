@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { overlayStore } from '../../src/navigation';
 import { FAILED_TO_SUBMIT, NO_REPLY } from '../../src/pages/account_texts';
-import { Profile, PROFILE_UPDATED } from '../../src/pages/profile_update';
+import { Profile, PROFILE_NOT_LOADED, PROFILE_UPDATED } from '../../src/pages/profile_update';
 import {
   chooseSetting,
   dismissSheet,
@@ -110,6 +110,37 @@ test.each([
   await ready();
   expect(fields()).toEqual(['', '', '']);
   await expectSnackBar(null);
+});
+
+test.each([
+  ['a development build notes', true],
+  ['a release build prints nothing of', false],
+])('%s a failed load', async (_case, development) => {
+  const held = gate();
+  serveProfile(async () => {
+    await held.opened;
+    return jsonReply({ data: ASHA }, 500);
+  });
+  await openForm();
+  const globals = globalThis as { __DEV__?: boolean };
+  const lines: string[] = [];
+  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+    jest
+      .spyOn(console, method)
+      .mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' '))),
+  );
+  globals.__DEV__ = development;
+  try {
+    held.open();
+    await ready();
+  } finally {
+    globals.__DEV__ = true;
+    spies.forEach((spy) => spy.mockRestore());
+  }
+  expect({ noted: lines.includes(PROFILE_NOT_LOADED), printed: lines.length > 0 }).toEqual({
+    noted: development,
+    printed: development,
+  });
 });
 
 test.each([

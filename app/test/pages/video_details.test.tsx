@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { MyApp } from '../../src/main';
@@ -13,6 +13,8 @@ import {
 } from '../../src/pages/video_details';
 import { CONNECTING, DownloadError, WAITING_FOR_NETWORK } from '../../src/downloads';
 import { UNPLAYABLE } from '../../src/player';
+import { SvgIcon } from '../../src/platform/svg_icon';
+import { ICON_PATHS } from '../../src/ui/icon_paths';
 import { routeNames } from '../support/app';
 import { deviceFiles, documentsState, FAKE_DOCUMENTS_DIRECTORY } from '../support/fakes/documents';
 import { downloads, type FakeTransfer } from '../support/fakes/device_downloader';
@@ -89,6 +91,17 @@ function player(): FakeVideoPlayer {
 async function playerOpened(): Promise<FakeVideoPlayer> {
   await waitFor(() => expect(filePlayers()).toHaveLength(1));
   return player();
+}
+
+/** Each control of the player area `testID` as [its name, the icon its drawn path is]. */
+function drawnControls(testID: string): [string, string | undefined][] {
+  return within(screen.getByTestId(testID))
+    .getAllByRole('button')
+    .map((button) => {
+      const path: unknown = button.findByType(SvgIcon).props.path;
+      const icon = Object.keys(ICON_PATHS).find((name) => ICON_PATHS[name] === path);
+      return [String(button.props.accessibilityLabel), icon];
+    });
 }
 
 function bar() {
@@ -469,6 +482,37 @@ describe('the player', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
     expect(current.volume).toBe(1);
+  });
+
+  test('each control draws the icon of what it does now, embedded and full screen', async () => {
+    await playing();
+    expect(drawnControls('video-player')).toEqual([
+      ['Mute', 'volume-high'],
+      ['Pause', 'pause'],
+      ['Full screen', 'fullscreen'],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mute' }));
+    expect(drawnControls('video-player')).toEqual([
+      ['Unmute', 'volume-off'],
+      ['Play', 'play'],
+      ['Full screen', 'fullscreen'],
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
+    await screen.findByTestId('full-screen-player');
+    expect(drawnControls('full-screen-player')).toEqual([
+      ['Unmute', 'volume-off'],
+      ['Play', 'play'],
+      ['Exit full screen', 'fullscreen-exit'],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
+    expect(drawnControls('full-screen-player')).toEqual([
+      ['Mute', 'volume-high'],
+      ['Pause', 'pause'],
+      ['Exit full screen', 'fullscreen-exit'],
+    ]);
   });
 
   test('the device back action closes the full-screen page like its exit control', async () => {

@@ -83,6 +83,7 @@ function useFocusScope(
   ref: RefObject<View | null>,
   trap: boolean,
   onKey: (event: KeyboardEvent, container: HTMLElement) => void,
+  focusStart: (container: HTMLElement) => void = focusFirst,
 ): void {
   const latestOnKey = useRef(onKey);
   useEffect(() => {
@@ -102,7 +103,7 @@ function useFocusScope(
           : lastConnected(node),
     };
     scopes.push(scope);
-    if (!node.contains(document.activeElement)) focusFirst(node);
+    if (!node.contains(document.activeElement)) focusStart(node);
     return () => {
       const index = scopes.indexOf(scope);
       const wasTop = index === scopes.length - 1;
@@ -113,7 +114,7 @@ function useFocusScope(
         scope.returnTo && scope.returnTo.isConnected ? scope.returnTo : lastConnected(node);
       if (back instanceof HTMLElement) back.focus();
     };
-  }, [ref, trap]);
+  }, [ref, trap, focusStart]);
 }
 
 /**
@@ -135,31 +136,53 @@ export function useModalFocus(ref: RefObject<View | null>, _onEscape: () => void
 }
 
 /**
+ * A menu's entries, taken out of the tab order: the arrow keys reach them, as a menu's entries are
+ * reached. The kit focuses the first focusable node of a menu once its opening animation ends,
+ * which pulled focus back to the first entry from the one an arrow had moved it to meanwhile; it
+ * now finds none.
+ */
+function menuEntries(container: HTMLElement): HTMLElement[] {
+  const entries = Array.from(container.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+  for (const entry of entries) entry.tabIndex = -1;
+  return entries.filter((entry) => entry.getAttribute('aria-disabled') !== 'true');
+}
+
+function focusFirstEntry(container: HTMLElement): void {
+  const first = menuEntries(container)[0];
+  if (first) first.focus();
+  else container.focus();
+}
+
+/**
  * A menu's focus: its first entry takes focus when it opens, the arrow keys, Home and End move
  * between entries, Tab closes it (Escape too, by the menu's own listener), and focus goes back to
  * where it was.
  */
 export function useMenuFocus(ref: RefObject<View | null>, onClose: () => void): ViewProps {
-  useFocusScope(ref, false, (event, container) => {
-    const items = Array.from(
-      container.querySelectorAll<HTMLElement>('[role="menuitem"]:not([aria-disabled="true"])'),
-    );
-    const steps: Record<string, number | 'first' | 'last'> = {
-      ArrowDown: 1,
-      ArrowUp: -1,
-      Home: 'first',
-      End: 'last',
-    };
-    const step = steps[event.key];
-    if (step !== undefined) {
-      event.preventDefault();
-      moveFocus(items, step);
-    } else if (event.key === 'Tab') {
-      event.preventDefault();
-      event.stopPropagation();
-      onClose();
-    }
-  });
+  useFocusScope(
+    ref,
+    false,
+    (event, container) => {
+      // Entries that came after the menu opened leave the tab order too.
+      const items = menuEntries(container);
+      const steps: Record<string, number | 'first' | 'last'> = {
+        ArrowDown: 1,
+        ArrowUp: -1,
+        Home: 'first',
+        End: 'last',
+      };
+      const step = steps[event.key];
+      if (step !== undefined) {
+        event.preventDefault();
+        moveFocus(items, step);
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        event.stopPropagation();
+        onClose();
+      }
+    },
+    focusFirstEntry,
+  );
   return { tabIndex: -1 };
 }
 
