@@ -62,6 +62,15 @@ async function pause(player: Locator): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Brings the hidden controls back as a member would, by moving the pointer over the picture:
+ * while they are hidden, a press on the picture only shows them again.
+ */
+async function reveal(player: Locator): Promise<void> {
+  await player.hover();
+  await expect.poll(() => controlsOpacity(player)).toBe(1);
+}
+
 /** Moves the pointer off the player, so that only the timer acts on the controls. */
 async function pointerAway(page: Page): Promise<void> {
   const height = page.viewportSize()?.height ?? 400;
@@ -121,6 +130,7 @@ test('at 1.5× the time runs 1.5 s a second, and the speed outlives a reload', a
   const player = await start(app);
   const speed = player.getByRole('button', { name: 'Playback speed' });
   await expect(speed).toHaveText('1×');
+  await reveal(player);
   await speed.click();
   const menu = app.getByRole('menu', { name: 'Playback speed' });
   await expect(menu).toBeVisible();
@@ -285,6 +295,7 @@ test('at desktop size the player shows in the phone-wide column', async ({ app }
   await shot(app, 'desktop-playing-controls');
   await expect.poll(() => controlsOpacity(player), { timeout: 6000 }).toBe(0);
   await shot(app, 'desktop-playing-hidden');
+  await reveal(player);
   await player.getByRole('button', { name: 'Playback speed' }).click();
   await expect(app.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
   await app.waitForTimeout(1100);
