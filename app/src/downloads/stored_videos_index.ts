@@ -164,7 +164,12 @@ async function freeSpace(): Promise<number | null> {
  * file is gone (or that cannot be read) is dropped, the former told as removed, and a file without
  * a row gets one. Fails only when the files cannot be listed.
  */
-export async function loadStoredVideos(): Promise<StoredVideos> {
+/** Videos whose file the system removed, found by a load and not yet told to the member. */
+const unseenRemoved: IndexEntry[] = [];
+
+export async function loadStoredVideos(
+  options: { tellRemoved?: boolean } = {},
+): Promise<StoredVideos> {
   await earlierVideosMoved();
   const directory = await documents.directoryPath();
   const files = new Map<string, StoredFile>();
@@ -211,10 +216,13 @@ export async function loadStoredVideos(): Promise<StoredVideos> {
   const newestFirst = (a: IndexEntry, b: IndexEntry) =>
     b.savedAt - a.savedAt || a.title.localeCompare(b.title);
   videos.sort(newestFirst);
-  removed.sort(newestFirst);
+  // Told on the Downloads page: a load for another screen (the catalogue's marks) keeps them.
+  unseenRemoved.push(...removed);
+  unseenRemoved.sort(newestFirst);
   noteStoredNames(videos.map((video) => video.path));
   const used = videos.reduce((sum, video) => sum + video.size, 0);
-  return { videos, removed, used, free: await freeSpace() };
+  const told = options.tellRemoved === false ? [] : unseenRemoved.splice(0);
+  return { videos, removed: told, used, free: await freeSpace() };
 }
 
 /** Removes one video's file, then its row. Fails, with the row kept, when the file stays. */

@@ -147,6 +147,9 @@ function OfflineBanner({ retry }: { retry: () => void }) {
   );
 }
 
+// The catalogue's marks need the stored names only: the Downloads page tells what was removed.
+const loadOnlyStored = () => loadStoredVideos({ tellRemoved: false });
+
 export function HomeScreen() {
   const name = useMemberName();
   const { catalogue, fetchData, select, atEnd } = useCatalogue();
@@ -188,7 +191,7 @@ export function HomeScreen() {
 
   const selectedName = categoryName(selectedItem);
   const menuVisible = menuAnchor !== null;
-  const isStored = useStoredNames(loadStoredVideos);
+  const isStored = useStoredNames(loadOnlyStored);
   const renderCard = useCallback(
     (item: VideoRecord) => <CatalogueCard item={item} isStored={isStored} />,
     [isStored],

@@ -93,10 +93,13 @@ async function playerOpened(): Promise<FakeVideoPlayer> {
   return player();
 }
 
-/** Each control of the player area `testID` as [its name, the icon its drawn path is]. */
+// The player's three first controls; the seek and speed controls beside them are tested apart.
+const PLAY_CONTROLS = /^(Play|Pause|Mute|Unmute|Full screen|Exit full screen)$/;
+
+/** The three controls of the player area `testID` as [name, the icon its drawn path is]. */
 function drawnControls(testID: string): [string, string | undefined][] {
   return within(screen.getByTestId(testID))
-    .getAllByRole('button')
+    .getAllByRole('button', { name: PLAY_CONTROLS })
     .map((button) => {
       const path: unknown = button.findByType(SvgIcon).props.path;
       const icon = Object.keys(ICON_PATHS).find((name) => ICON_PATHS[name] === path);
