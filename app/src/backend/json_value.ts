@@ -15,6 +15,3 @@ export function jsonText(value: unknown): string {
 export function jsonTextNullAsEmpty(value: unknown): string {
   return value === null ? '' : jsonText(value);
 }
-
-/** The former name, for callers not yet moved to `jsonTextNullAsEmpty`. */
-export const shownText = jsonTextNullAsEmpty;

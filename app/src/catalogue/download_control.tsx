@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { VideoRecord } from '../backend/api';
-import { shownText } from '../backend/json_value';
+import { jsonTextNullAsEmpty } from '../backend/json_value';
 import { downloadQueue, stateText, useDownloadState } from '../downloads';
 import { TAP_TARGET } from '../ui/look';
 
@@ -20,7 +20,7 @@ export function DownloadControl({ record }: { record: VideoRecord }) {
   const video = typeof record.video === 'string' ? record.video : '';
   const state = useDownloadState(video);
   if (video === '') return null;
-  const title = shownText(record.title);
+  const title = jsonTextNullAsEmpty(record.title);
   const words = stateText(state, null, true);
   const stored = state.phase === 'stored';
   return (

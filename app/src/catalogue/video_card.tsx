@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import type { VideoRecord } from '../backend/api';
-import { jsonText, shownText } from '../backend/json_value';
+import { jsonText, jsonTextNullAsEmpty } from '../backend/json_value';
 import { mediaAddress } from '../backend/media_addresses';
 import { apiBaseUrl } from '../backend/settings';
 import { push } from '../navigation';
@@ -33,8 +33,8 @@ export function cardFields(record: VideoRecord): ThumbImageWithTitleProps {
       typeof image === 'string' && image !== ''
         ? mediaAddress(apiBaseUrl(), '/files/tmp/', image)
         : '',
-    pictureText: shownText(record.image_text),
-    heading: shownText(record.title),
+    pictureText: jsonTextNullAsEmpty(record.image_text),
+    heading: jsonTextNullAsEmpty(record.title),
     notesHtml: notes === null || notes === undefined ? '' : jsonText(notes),
   };
 }

@@ -1,6 +1,6 @@
 // The index of the videos the app downloaded, kept in the local key-value database: one row per
 // file, under the key "download:" + the file's name relative to the documents directory.
-import { isJsonObject, shownText, type JsonObject } from '../backend/json_value';
+import { isJsonObject, jsonTextNullAsEmpty, type JsonObject } from '../backend/json_value';
 import { documents } from '../platform/documents';
 import { documentsName, isConfinedName, splitName } from '../util/confined_names';
 import { isTransferFile, transferEntryOf } from './transfer_names';
@@ -125,7 +125,7 @@ export async function recordDownload(filePath: string, record: JsonObject): Prom
     if (info === null) return;
     const entry: IndexEntry = {
       path: name,
-      title: shownText(record.title) || titleFromName(name),
+      title: jsonTextNullAsEmpty(record.title) || titleFromName(name),
       size: info.size,
       savedAt: Date.now(),
       record,
