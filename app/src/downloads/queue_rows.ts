@@ -1,6 +1,6 @@
 // How the download queue is kept in the local key-value database: one row per video, under
 // "download-queue:" + the file's name relative to the documents directory; a corrupt row is dropped.
-import { isJsonObject, type JsonObject } from '../backend/json_value';
+import { isJsonObject, parseJsonObject, type JsonObject } from '../backend/json_value';
 import { isConfinedName, splitName } from '../util/confined_names';
 
 export const QUEUE_KEY_PREFIX = 'download-queue:';
@@ -30,13 +30,8 @@ export function queueKey(name: string): string {
 
 /** A row as read back, or null when it is not one (the caller drops it). */
 export function parseQueueRow(key: string, value: string): QueueRow | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(parsed)) return null;
+  const parsed = parseJsonObject(value);
+  if (parsed === null) return null;
   const { video, record, order, paused } = parsed;
   if (typeof video !== 'string' || !isJsonObject(record)) return null;
   if (typeof order !== 'number' || !Number.isSafeInteger(order) || typeof paused !== 'boolean') {

@@ -1,5 +1,6 @@
 // Going on with a broken transfer: what identifies a file's version, what an answer to a range
 // request must say to be the rest of the bytes, and the note a broken transfer leaves beside them.
+import { parseJsonObject } from '../backend/json_value';
 import type { DownloadStorage, FetchedAnswer } from '../platform/ports';
 import { quietly, type DownloadFailure } from './download_error';
 import { isTemporaryOf, resumeNameOf } from './transfer_names';
@@ -39,14 +40,9 @@ export type ResumeNote = { url: string; validator: string; length: number };
 
 export function parseNote(text: string | null): ResumeNote | null {
   if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { url, validator, length } = value as Record<string, unknown>;
+  const value = parseJsonObject(text);
+  if (value === null) return null;
+  const { url, validator, length } = value;
   if (typeof url !== 'string' || typeof validator !== 'string' || validator === '') return null;
   if (typeof length !== 'number' || !Number.isSafeInteger(length) || length <= 0) return null;
   return { url, validator, length };

@@ -1,6 +1,11 @@
 // The index of the videos the app downloaded, kept in the local key-value database: one row per
 // file, under the key "download:" + the file's name relative to the documents directory.
-import { isJsonObject, jsonTextNullAsEmpty, type JsonObject } from '../backend/json_value';
+import {
+  isJsonObject,
+  jsonTextNullAsEmpty,
+  parseJsonObject,
+  type JsonObject,
+} from '../backend/json_value';
 import { documents } from '../platform/documents';
 import { documentsName, isConfinedName, splitName } from '../util/confined_names';
 import { isTransferFile, transferEntryOf } from './transfer_names';
@@ -79,13 +84,8 @@ function isCount(value: unknown): value is number {
 
 /** An index row as read back, or null when it is not one (it is then dropped). */
 export function parseIndexEntry(key: string, value: string): IndexEntry | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(parsed)) return null;
+  const parsed = parseJsonObject(value);
+  if (parsed === null) return null;
   const { path, title, size, saved_at: savedAt, record } = parsed;
   if (typeof path !== 'string' || !isConfinedName(path) || keyOf(normalName(path)) !== key) {
     return null;

@@ -2,6 +2,7 @@
 // under "resume:" + the file's name relative to the documents directory.
 import { useEffect } from 'react';
 
+import { parseJsonObject } from '../backend/json_value';
 import { keyValueDatabase } from '../platform/kv_database';
 import { diagnose } from '../util/diagnostics';
 import { createStore, useStore } from '../util/store';
@@ -28,14 +29,9 @@ function isSeconds(value: unknown): value is number {
 
 /** A row as read back, or null when it is not one (it is then dropped). */
 export function parseResumePoint(value: string): ResumePoint | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { position, duration, watched } = parsed as Record<string, unknown>;
+  const parsed = parseJsonObject(value);
+  if (parsed === null) return null;
+  const { position, duration, watched } = parsed;
   if (!isSeconds(position) || !isSeconds(duration) || duration === 0 || position > duration) {
     return null;
   }
