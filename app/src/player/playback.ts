@@ -34,16 +34,30 @@ export function setSpeed(player: VideoPlayer, speed: number): void {
 // The players that the member paused, with either view's control: the repeat leaves them paused.
 const pausedByMember = new WeakSet<VideoPlayer>();
 
+// A player's `playing` follows its view's play and pause events, which come a moment after the
+// call (in the browser, a task later): a second press before then reads the press before it.
+const ASK_TRUSTED_MS = 1000;
+const lastAsked = new WeakMap<VideoPlayer, { playing: boolean; at: number }>();
+
+function playingNow(player: VideoPlayer): boolean {
+  const asked = lastAsked.get(player);
+  return asked !== undefined && Date.now() - asked.at < ASK_TRUSTED_MS
+    ? asked.playing
+    : player.playing;
+}
+
 /** Plays or pauses the player as the member asked, from its real state; tells whether it plays. */
 export function memberTogglePlay(player: VideoPlayer): boolean {
-  if (player.playing) {
+  const play = !playingNow(player);
+  lastAsked.set(player, { playing: play, at: Date.now() });
+  if (play) {
+    pausedByMember.delete(player);
+    player.play();
+  } else {
     pausedByMember.add(player);
     player.pause();
-    return false;
   }
-  pausedByMember.delete(player);
-  player.play();
-  return true;
+  return play;
 }
 
 /**
