@@ -1,18 +1,28 @@
 // The download client's rules, the same on every platform. Each platform gives a fetch and a
 // small store of folders and files; these rules decide what is fetched, written, kept and removed.
 // This file holds the joining and queueing: one transfer per file, which callers join and leave.
-import type { DownloadOptions, Downloader, DownloadStorage, Fetcher } from '../platform/ports';
+import type {
+  AppActivity,
+  BackgroundTransfer,
+  DownloadOptions,
+  Downloader,
+  DownloadStorage,
+  Fetcher,
+} from '../platform/ports';
 import { documentsName } from '../util/confined_names';
 import { describeError } from '../util/diagnostics';
 import { abortedError, DownloadError, quietly } from './download_error';
 import { settleCaller, Transfer, type Caller } from './transfer';
-import { runTransfer, type RunContext } from './transfer_run';
+import { runTransferAnyWay } from './background_run';
+import type { RunContext } from './transfer_run';
 
 export type DownloadClientOptions = {
   /** A transfer with no byte for this long fails. */
   idleLimitMs?: number;
   /** At most this many bytes handed to the file and not yet written. */
   maxPendingBytes?: number;
+  /** Where the system carries transfers on while the app is in the background, if it can. */
+  background?: { activity: AppActivity; transfer: BackgroundTransfer };
 };
 
 export const DEFAULT_IDLE_LIMIT_MS = 60_000;
@@ -62,6 +72,7 @@ export function createDownloadClient(
     storage,
     fetcher,
     maxPendingBytes: options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES,
+    background: options.background,
   };
   const running = new Map<string, Transfer>();
   const queue = queueOf(storage);
@@ -71,7 +82,7 @@ export function createDownloadClient(
     const transfer = new Transfer(idleLimitMs);
     running.set(path, transfer);
     const before = queue.get(path) ?? Promise.resolve();
-    const finished = before.then(() => runTransfer(context, transfer, url, name));
+    const finished = before.then(() => runTransferAnyWay(context, transfer, url, name));
     const settled = quietly(finished);
     queue.set(path, settled);
     finished

@@ -58,6 +58,20 @@ export function rangeHeaders(partial: Partial | null): Record<string, string> {
     : { Range: `bytes=${partial.size}-`, 'If-Range': partial.note.validator };
 }
 
+/**
+ * For a fetch that cannot read the answer's headers: the headers that ask for the rest of the
+ * partial's bytes only while the file is still that version (a changed one is refused with 412).
+ */
+export function restHeaders(partial: Partial): Record<string, string> {
+  const { validator } = partial.note;
+  return {
+    Range: `bytes=${partial.size}-`,
+    ...(validator.startsWith('"')
+      ? { 'If-Match': validator }
+      : { 'If-Unmodified-Since': validator }),
+  };
+}
+
 /** Whether the answer is exactly the rest of the partial's bytes, of the same version. */
 export function continuesPartial(answer: FetchedAnswer, partial: Partial): boolean {
   const range = parseContentRange(answer.headers.get('content-range'));

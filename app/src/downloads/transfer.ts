@@ -20,13 +20,20 @@ export function settleCaller(caller: Caller, error: unknown) {
 /** One running transfer for one path, shared by every caller that asks for that path. */
 export class Transfer {
   readonly callers = new Set<Caller>();
-  readonly controller = new AbortController();
+  private controller = new AbortController();
   private last: [number, number] | null = null;
   /** Set when the transfer must stop: the callers left, or no byte came in time. */
   stopCause: DownloadError | null = null;
+  /** The stop that only hands the transfer over to another way of fetching, while it stands. */
+  private handOver: DownloadError | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly idleLimitMs: number) {}
+
+  /** Aborts when the transfer stops (or is handed over). */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
 
   report(received: number, total: number) {
     this.last = [received, total];
@@ -40,8 +47,25 @@ export class Transfer {
   }
 
   stop(cause: DownloadError) {
-    if (this.stopCause === null) this.stopCause = cause;
+    // A real stop outranks a hand-over: the transfer then does not go on another way.
+    if (this.stopCause === null || this.stopCause === this.handOver) this.stopCause = cause;
     this.controller.abort(cause);
+  }
+
+  /** Stops what runs now so that the transfer can go on another way (see `takeOver`). */
+  handOverStop(why: string) {
+    if (this.stopCause !== null) return;
+    this.handOver = new DownloadError('aborted', why);
+    this.stop(this.handOver);
+  }
+
+  /** After a hand-over stop and no other: starts the transfer afresh; false when it must end. */
+  takeOver(): boolean {
+    if (this.handOver === null || this.stopCause !== this.handOver) return false;
+    this.handOver = null;
+    this.stopCause = null;
+    this.controller = new AbortController();
+    return true;
   }
 
   /** Starts the wait for the next byte again: a transfer with none for the limit stops. */

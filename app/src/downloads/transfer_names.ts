@@ -1,11 +1,13 @@
 // The names of the files a transfer keeps beside a video. Every one is hidden:
 // ".NAME.<token>.download" holds the bytes, ".NAME.<token>.resume" what a later transfer needs to
-// go on with them.
+// go on with them, ".NAME.<token>.rest" what the system fetches of the rest while the app is in
+// the background.
 
 const TEMPORARY_SUFFIX = '.download';
 const RESUME_SUFFIX = '.resume';
+const REST_SUFFIX = '.rest';
 const TOKEN_LENGTH = 12;
-const TRANSFER_FILE = /^\.(.+)\.([0-9a-z]{12})\.(download|resume)$/;
+const TRANSFER_FILE = /^\.(.+)\.([0-9a-z]{12})\.(download|resume|rest)$/;
 
 /** A fresh temporary name beside `entry`: hidden, and recognisable as a transfer of it. */
 export function temporaryName(entry: string): string {
@@ -17,6 +19,11 @@ export function temporaryName(entry: string): string {
 /** The name of the note that says how to resume the temporary file `temporary`. */
 export function resumeNameOf(temporary: string): string {
   return temporary.slice(0, -TEMPORARY_SUFFIX.length) + RESUME_SUFFIX;
+}
+
+/** The name of the file that takes the rest of the temporary file `temporary`'s bytes. */
+export function restNameOf(temporary: string): string {
+  return temporary.slice(0, -TEMPORARY_SUFFIX.length) + REST_SUFFIX;
 }
 
 /** Whether `candidate` is a temporary file of a transfer of `entry` (a broken one's bytes). */

@@ -1,7 +1,14 @@
 // One transfer from the first request to the file at its place, step by step: look for bytes a
 // broken transfer left, ask for the rest (or the whole), check the answer and the free space,
 // make the file ready, write the body, then put the file in place or keep what is worth keeping.
-import type { DownloadStorage, Fetcher, FetchedAnswer, TemporaryFile } from '../platform/ports';
+import type {
+  AppActivity,
+  BackgroundTransfer,
+  DownloadStorage,
+  Fetcher,
+  FetchedAnswer,
+  TemporaryFile,
+} from '../platform/ports';
 import { splitName } from '../util/confined_names';
 import { writeBody, readAhead, type WriteTally } from './body_writer';
 import { DownloadError, quietly } from './download_error';
@@ -26,10 +33,12 @@ export type RunContext = {
   fetcher: Fetcher;
   /** At most this many bytes handed to the file and not yet written. */
   maxPendingBytes: number;
+  /** Where the system carries transfers on while the app is in the background. */
+  background?: { activity: AppActivity; transfer: BackgroundTransfer };
 };
 
 /** Where a transfer's file is, and what of it there is to go on with. */
-type Target = { url: string; folder: string[]; entry: string };
+export type Target = { url: string; folder: string[]; entry: string };
 
 /** What the answer being written is, once it was checked. */
 type Plan = {
@@ -62,7 +71,7 @@ function drop(answer: FetchedAnswer, body: ReadAhead | null = null) {
  * loses its length on the way (expo/fetch on Android decodes it and drops Content-Length), and
  * with it the progress total and any later resume.
  */
-const MEDIA_HEADERS: Readonly<Record<string, string>> = { 'Accept-Encoding': 'identity' };
+export const MEDIA_HEADERS: Readonly<Record<string, string>> = { 'Accept-Encoding': 'identity' };
 
 /** Fetches the target: the rest after `from`'s bytes, or the whole file when `from` is null. */
 async function ask(
@@ -72,9 +81,10 @@ async function ask(
   from: Partial | null,
 ): Promise<FetchedAnswer> {
   const request = new AbortController();
-  const stopRequest = () => request.abort(transfer.controller.signal.reason);
-  if (transfer.controller.signal.aborted) stopRequest();
-  else transfer.controller.signal.addEventListener('abort', stopRequest, { once: true });
+  const { signal } = transfer;
+  const stopRequest = () => request.abort(signal.reason);
+  if (signal.aborted) stopRequest();
+  else signal.addEventListener('abort', stopRequest, { once: true });
   let answer: FetchedAnswer;
   try {
     answer = await context.fetcher(url, request.signal, {
@@ -149,6 +159,19 @@ async function checkRoom(storage: DownloadStorage, plan: Plan): Promise<void> {
   }
 }
 
+/** Removes the files that broken or killed transfers of `entry` left, but those in `keep`. */
+export async function removeLeftovers(
+  storage: DownloadStorage,
+  folder: string[],
+  entry: string,
+  keep: readonly string[],
+): Promise<void> {
+  const leftovers = (await storage.list(folder)).filter(
+    (candidate) => isTransferFileOf(entry, candidate) && !keep.includes(candidate),
+  );
+  await Promise.all(leftovers.map((old) => quietly(storage.remove(folder, old))));
+}
+
 /**
  * Opens the temporary file the body goes to (the partial's, to go on at its end, or a fresh one
  * with its resume note), after removing what other transfers of this file left behind.
@@ -162,15 +185,13 @@ async function openTemporary(
   const { url, folder, entry } = target;
   const resuming = plan.offset > 0;
   await storage.makeFolder(folder);
-  // Broken or killed transfers of this file that are not gone on with: remove them. When
-  // starting again from zero, that takes the old note too, before its bytes are emptied.
-  const leftovers = (await storage.list(folder)).filter(
-    (candidate) =>
-      isTransferFileOf(entry, candidate) &&
-      candidate !== temporary &&
-      !(resuming && candidate === resumeNameOf(temporary)),
+  // When starting again from zero, the old note goes too, before its bytes are emptied.
+  await removeLeftovers(
+    storage,
+    folder,
+    entry,
+    resuming ? [temporary, resumeNameOf(temporary)] : [temporary],
   );
-  await Promise.all(leftovers.map((old) => quietly(storage.remove(folder, old))));
   const file = await storage.open(folder, temporary, resuming ? 'append' : 'empty');
   if (resuming && file.size !== plan.offset) {
     await file.discard();

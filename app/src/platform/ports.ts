@@ -143,6 +143,29 @@ export type Fetcher = (
   headers: Readonly<Record<string, string>>,
 ) => Promise<FetchedAnswer>;
 
+/**
+ * A GET whose whole body the system writes to a file, and goes on with while the app is in the
+ * background (and the app's own fetch stops).
+ */
+export type BackgroundTransfer = {
+  /**
+   * Fetches the address into the folder's entry (over any file there), reporting the bytes
+   * written against the answer's length (-1 unknown). Fails on a status that is no success, its
+   * message naming it ("HTTP 412"), and with an AbortError once the signal aborts.
+   */
+  fetch(
+    url: string,
+    place: { folder: readonly string[]; entry: string },
+    options: {
+      headers: Readonly<Record<string, string>>;
+      signal: AbortSignal;
+      onProgress(written: number, total: number): void;
+    },
+  ): Promise<void>;
+  /** Appends the bytes of `from` at the end of `to`, both in the folder. */
+  append(folder: readonly string[], from: string, to: string): Promise<void>;
+};
+
 /** A stored video as the player can open it. */
 export type LocalVideo = {
   /** What the player is given: a file URI on phones, an object URL in the browser. */

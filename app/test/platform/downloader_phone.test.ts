@@ -9,6 +9,7 @@ import { File, Paths } from 'expo-file-system';
 import { createDownloadClient } from '../../src/downloads/download_client';
 import { device, resetDevice } from '../support/expo_file_system_native';
 import { server as msw } from '../support/msw';
+import { movingActivity } from '../support/node_background_transfer';
 import { nodeFetcher } from '../support/node_fetcher';
 
 jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
@@ -22,9 +23,8 @@ jest.mock('expo-file-system/legacy', () => ({
 // The phone's storage stands on the phone's documents form, not the fake.
 jest.unmock('../../src/platform/documents');
 
-const { downloadStorage }: typeof import('../../src/platform/downloader') = jest.requireActual(
-  '../../src/platform/downloader',
-);
+const { backgroundTransfer, downloadStorage }: typeof import('../../src/platform/downloader') =
+  jest.requireActual('../../src/platform/downloader');
 const { documents, videoFile }: typeof import('../../src/platform/documents') = jest.requireActual(
   '../../src/platform/documents',
 );
@@ -40,9 +40,23 @@ let base = '';
 let httpServer: http.Server;
 beforeAll(async () => {
   msw.close();
-  httpServer = http.createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Length': String(BODY.length), ETag: '"v1"' });
-    response.end(BODY);
+  // Ranges as a media server answers them, the body in pieces so that an app can leave mid-way.
+  httpServer = http.createServer((request, response) => {
+    const from = Number(/^bytes=([0-9]+)-$/.exec(request.headers.range ?? '')?.[1] ?? 0);
+    const headers = { 'Content-Length': String(BODY.length - from), ETag: '"v1"' };
+    if (from > 0) {
+      const range = `bytes ${from}-${BODY.length - 1}/${BODY.length}`;
+      response.writeHead(206, { ...headers, 'Content-Range': range });
+    } else response.writeHead(200, headers);
+    let at = from;
+    const next = () => {
+      if (response.destroyed) return;
+      if (at >= BODY.length) return void response.end();
+      const piece = BODY.subarray(at, at + 16 * 1024);
+      at += piece.length;
+      response.write(piece, () => setTimeout(next, 5));
+    };
+    next();
   });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
@@ -124,4 +138,40 @@ test.each<[string, Error, number]>([
   await expect(client().download(`${base}/media`, `${DIR}/intro.mp4`)).rejects.toMatchObject({
     kind: 'no-space',
   });
+});
+
+test('a download the app leaves half way is finished by the download task, joined to its bytes', async () => {
+  if (backgroundTransfer === null) throw new Error('phones have a background download');
+  const { activity, move } = movingActivity();
+  const plain = nodeFetcher();
+  // The app's own fetch breaks as the system suspends the app.
+  const suspending: typeof plain = (url, signal, headers) => {
+    const suspended = new AbortController();
+    activity.onChange((inForeground) => {
+      if (!inForeground) suspended.abort(new TypeError('The network connection was lost.'));
+    });
+    return plain(url, AbortSignal.any([signal, suspended.signal]), headers);
+  };
+  const phone = createDownloadClient(downloadStorage, suspending, {
+    background: { activity, transfer: backgroundTransfer },
+  });
+  const reports: number[] = [];
+  await phone.download(`${base}/media`, `${DIR}/lessons/intro.mp4`, {
+    onProgress: (received) => {
+      reports.push(received);
+      if (reports.length === 2) move(false);
+    },
+  });
+  expect(bytesAt(['lessons', 'intro.mp4']).equals(BODY)).toBe(true);
+  expect((await documents.listFiles()).map((file) => file.name)).toEqual(['lessons/intro.mp4']);
+  expect(device.taskRequests).toEqual([
+    {
+      url: `${base}/media`,
+      headers: expect.objectContaining({
+        Range: expect.stringMatching(/^bytes=[1-9][0-9]*-$/),
+        'If-Match': '"v1"',
+      }),
+    },
+  ]);
+  expect(reports.at(-1)).toBe(BODY.length);
 });

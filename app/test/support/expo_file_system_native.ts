@@ -9,6 +9,7 @@
 //   loses the old file;
 // - iOS passes a failed write's system error on with its localized text and no code
 //   (FileSystemFileHandle.swift), and its `size` is null where the file cannot be read.
+import http from 'node:http';
 import path from 'node:path';
 
 /** What these tests use of the package mock's native classes. */
@@ -25,9 +26,11 @@ type NativeFile = {
   move(destination: object, options?: { overwrite?: boolean }): Promise<void>;
 };
 type NativeDirectory = { uri: string; get exists(): boolean; create(options?: object): void };
+type NativeTask = { emit(event: string, payload: object): void };
 type Mock = {
   FileSystemFile: new (uri: string) => NativeFile;
   FileSystemDirectory: new (uri: string) => NativeDirectory;
+  FileSystemDownloadTask: new () => NativeTask;
   __resetMockFileSystem(): void;
 };
 
@@ -47,12 +50,15 @@ export const device: {
   moveFailure: Error | null;
   /** Makes every handle write fail with this error. */
   writeFailure: Error | null;
+  /** The requests that download tasks made, with their headers. */
+  taskRequests: { url: string; headers: Record<string, string> }[];
 } = {
   systemFree: 500_000_000,
   appFree: 700_000_000,
   unreadable: new Set(),
   moveFailure: null,
   writeFailure: null,
+  taskRequests: [],
 };
 
 // What java.net.URI allows in a path besides escapes and characters beyond ASCII.
@@ -166,9 +172,58 @@ class Directory extends packageMock.FileSystemDirectory {
   }
 }
 
+/**
+ * A download task as both phones run it (FileSystemDownloadTask.kt, .swift): the request with the
+ * headers given, a status that is no success refused with "HTTP <status>", progress against the
+ * answer's length, the whole answer at the destination (over any file) once it has come.
+ */
+class DownloadTask extends packageMock.FileSystemDownloadTask {
+  private request: http.ClientRequest | null = null;
+
+  start(url: string, to: { uri: string }, options?: { headers?: Record<string, string> }) {
+    const headers = options?.headers ?? {};
+    device.taskRequests.push({ url, headers });
+    return new Promise<string>((resolve, reject) => {
+      this.request = http.get(url, { headers }, (response) => {
+        const status = response.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          response.resume();
+          reject(new Error(`Unable to download the file: HTTP ${status}`));
+          return;
+        }
+        const total = Number(response.headers['content-length'] ?? -1);
+        const chunks: Buffer[] = [];
+        let written = 0;
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          written += chunk.length;
+          this.emit('progress', { bytesWritten: written, totalBytes: total });
+        });
+        response.on('end', () => {
+          const file = new File(to.uri);
+          file.create({ overwrite: true });
+          file.write(new Uint8Array(Buffer.concat(chunks)));
+          resolve(to.uri);
+        });
+        response.on('error', reject);
+      });
+      this.request.on('error', () => reject(new Error('The download was cancelled.')));
+    });
+  }
+
+  cancel() {
+    this.request?.destroy();
+  }
+}
+
 /** The native module as the package's JavaScript reaches it. */
 export const nativeFileSystem = Object.defineProperties(
-  { ...(packageMock as object), FileSystemFile: File, FileSystemDirectory: Directory },
+  {
+    ...(packageMock as object),
+    FileSystemFile: File,
+    FileSystemDirectory: Directory,
+    FileSystemDownloadTask: DownloadTask,
+  },
   { availableDiskSpace: { get: () => device.systemFree, enumerable: true } },
 );
 
@@ -184,4 +239,5 @@ export function resetDevice(): void {
   device.unreadable.clear();
   device.moveFailure = null;
   device.writeFailure = null;
+  device.taskRequests = [];
 }

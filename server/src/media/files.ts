@@ -6,7 +6,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseRange } from './byte_range.ts';
 import { DropCounter, NO_FAULTS, cutAt, faultyBody, type MediaFaults } from './faults.ts';
 import { paceStream } from './paced_stream.ts';
-import { notModified, rangeAllowed, validatorsOf, type FileFacts } from './validators.ts';
+import {
+  notModified,
+  preconditionFailed,
+  rangeAllowed,
+  validatorsOf,
+  type FileFacts,
+} from './validators.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -89,6 +95,9 @@ async function sendMedia(folder: Served, request: FastifyRequest, reply: Fastify
   // A gzip-encoded body is always the whole file: ranges of it are not offered.
   const ranges = !faults.gzip && !faults.ignoreRanges;
   reply.header('Accept-Ranges', ranges ? 'bytes' : 'none');
+  if (preconditionFailed(request.headers, { ...validators, etag })) {
+    return reply.code(412).send();
+  }
   if (notModified(request.headers, { ...validators, etag })) return reply.code(304).send();
 
   // A Range of another version of the file would splice two versions: send the whole file.

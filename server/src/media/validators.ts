@@ -29,6 +29,19 @@ function tags(header: string): string[] {
 
 const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
 
+/**
+ * If-Match (strong comparison), or else If-Unmodified-Since: the client asked only for the version
+ * it names, and this is another (a resume that cannot read the answer's headers asks so).
+ */
+export function preconditionFailed(headers: IncomingHttpHeaders, current: Validators): boolean {
+  const match = headers['if-match'];
+  if (match !== undefined) {
+    return !tags(match).some((tag) => tag === '*' || tag === current.etag);
+  }
+  const since = Date.parse(headers['if-unmodified-since'] ?? '');
+  return !Number.isNaN(since) && Date.parse(current.lastModified) > since;
+}
+
 /** If-None-Match (weak comparison), or else If-Modified-Since: the client's copy is current. */
 export function notModified(headers: IncomingHttpHeaders, current: Validators): boolean {
   const noneMatch = headers['if-none-match'];

@@ -114,3 +114,32 @@ describe('If-Range', () => {
     assert.equal(stale.status, 200);
   });
 });
+
+describe('If-Match and If-Unmodified-Since', () => {
+  const cases: [
+    string,
+    (v: { etag: string; lastModified: string }) => Record<string, string>,
+    number,
+  ][] = [
+    ['the current tag', (v) => ({ 'If-Match': v.etag }), 206],
+    ['a list holding it', (v) => ({ 'If-Match': `"old", ${v.etag}` }), 206],
+    ['*', () => ({ 'If-Match': '*' }), 206],
+    ['another tag', () => ({ 'If-Match': '"another"' }), 412],
+    ['the current tag, weak (never matches)', (v) => ({ 'If-Match': `W/${v.etag}` }), 412],
+    ['the Last-Modified date', (v) => ({ 'If-Unmodified-Since': v.lastModified }), 206],
+    ['an older date', () => ({ 'If-Unmodified-Since': 'Mon, 01 Jan 2001 00:00:00 GMT' }), 412],
+    [
+      'the current tag with an older date (the tag decides)',
+      (v) => ({ 'If-Match': v.etag, 'If-Unmodified-Since': 'Mon, 01 Jan 2001 00:00:00 GMT' }),
+      206,
+    ],
+  ];
+  for (const [label, headers, status] of cases) {
+    test(`a range with ${label} → ${status}`, async () => {
+      const current = await validators(CLIP);
+      const reply = await get(CLIP, { Range: 'bytes=10-19', ...headers(current) });
+      assert.equal(reply.status, status);
+      assert.equal(reply.body.length, status === 206 ? 10 : 0);
+    });
+  }
+});

@@ -1,8 +1,14 @@
 import { fetch } from 'expo/fetch';
-import { File, FileMode, Paths } from 'expo-file-system';
+import { DownloadTask, File, FileMode, Paths } from 'expo-file-system';
 
 import { documents, documentsDirectoryPath, videoFile, videoFolder } from '../documents';
-import type { DownloadStorage, Fetcher, OpenMode, TemporaryFile } from '../ports';
+import type {
+  BackgroundTransfer,
+  DownloadStorage,
+  Fetcher,
+  OpenMode,
+  TemporaryFile,
+} from '../ports';
 import { isNoSpaceText } from '../../util/no_space';
 
 // A little room beside a chunk: a write that failed with less than this free failed for room.
@@ -119,3 +125,50 @@ export const downloadStorage: DownloadStorage = {
 /** The phone's fetch of a video: expo/fetch streams the body. */
 export const fetchMedia: Fetcher = (url, signal, headers) =>
   fetch(url, { signal, headers, credentials: 'omit' });
+
+// How much of a file is read at a time when appending it to another.
+const APPEND_CHUNK = 1024 * 1024;
+
+/**
+ * expo-file-system's download task: on iOS in the background URL session, which the system goes
+ * on with while the app is suspended; on Android in the app's process, which goes on running in
+ * the background until the system ends it. Either way the task writes the whole answer itself.
+ */
+export const backgroundTransfer: BackgroundTransfer | null = {
+  async fetch(url, { folder, entry }, { headers, signal, onProgress }) {
+    videoFolder(folder).create({ intermediates: true, idempotent: true });
+    const task = new DownloadTask(url, videoFile(folder, entry), {
+      headers: { ...headers },
+      sessionType: 'background',
+      signal,
+      onProgress: ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes),
+    });
+    try {
+      // A task resolves with null only when paused, which this app never asks.
+      if ((await task.downloadAsync()) === null) throw new Error('The download stopped.');
+    } finally {
+      task.release();
+    }
+  },
+  async append(folder, from, to) {
+    const source = videoFile(folder, from).open(FileMode.ReadOnly);
+    try {
+      const target = videoFile(folder, to).open(FileMode.Append);
+      try {
+        for (;;) {
+          const chunk = source.readBytes(APPEND_CHUNK);
+          if (chunk.byteLength === 0) break;
+          try {
+            target.writeBytes(chunk);
+          } catch (error) {
+            throw writeFailure(error, chunk.byteLength);
+          }
+        }
+      } finally {
+        target.close();
+      }
+    } finally {
+      source.close();
+    }
+  },
+};

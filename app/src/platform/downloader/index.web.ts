@@ -1,7 +1,7 @@
 import { documents } from '../documents';
 import { OPFS_DOCUMENTS_PATH, documentsRoot, opfsEntry, opfsFolder } from '../documents/opfs_files';
 import { openOpfsFile } from './opfs_writer';
-import type { DownloadStorage, Fetcher } from '../ports';
+import type { BackgroundTransfer, DownloadStorage, Fetcher } from '../ports';
 
 async function folderHandle(folder: readonly string[]): Promise<FileSystemDirectoryHandle> {
   const handle = await opfsFolder(folder, true);
@@ -58,3 +58,6 @@ export const downloadStorage: DownloadStorage = {
 /** The browser's fetch of a video: the body streams, past the HTTP cache. */
 export const fetchMedia: Fetcher = (url, signal, headers) =>
   fetch(url, { signal, headers, credentials: 'omit', cache: 'no-store' });
+
+// A page in a hidden tab goes on fetching by itself: the browser needs no background download.
+export const backgroundTransfer: BackgroundTransfer | null = null;

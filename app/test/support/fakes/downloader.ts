@@ -1,6 +1,10 @@
 // The downloader port in memory: its files are the fake documents directory's, and its fetch is
 // Node's HTTP client (which MSW answers), so the app's download client runs over them unchanged.
-import type { DownloadStorage, TemporaryFile } from '../../../src/platform/ports';
+import type {
+  BackgroundTransfer,
+  DownloadStorage,
+  TemporaryFile,
+} from '../../../src/platform/ports';
 import { nodeFetcher } from '../node_fetcher';
 import { deviceFiles, documents, documentsState } from './documents';
 
@@ -82,3 +86,6 @@ export const downloadStorage: DownloadStorage = {
 };
 
 export const fetchMedia = nodeFetcher();
+
+// The app under test stays in the foreground: no transfer goes to the system.
+export const backgroundTransfer: BackgroundTransfer | null = null;
