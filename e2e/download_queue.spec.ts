@@ -86,6 +86,8 @@ test('three lessons queued from their cards come by themselves, go on after a re
   await expect(app.getByRole('heading', { name: MEMBER.name })).toBeVisible();
   await control(app, 'Writing a Postcard').scrollIntoViewIfNeeded();
   await shot(app, 'cards-queue');
+  await control(app, 'Sound and Echoes').scrollIntoViewIfNeeded();
+  await shot(app, 'cards-queued');
 
   await openDownloads(app);
   const downloading = app.getByRole('list', { name: 'Videos downloading' });
@@ -116,6 +118,8 @@ test('three lessons queued from their cards come by themselves, go on after a re
   for (const { title } of LESSONS) {
     await expect(control(app, title)).toHaveAccessibleName(`Download ${title}, Downloaded`);
   }
+  await control(app, 'Writing a Postcard').scrollIntoViewIfNeeded();
+  await shot(app, 'cards-downloaded');
 
   const asked = requests.length;
   await openDownloads(app);
