@@ -11,7 +11,9 @@ let offline = false;
 let watching = false;
 const backOnline = new Set<() => void>();
 
-function told(state: NetworkState) {
+// A device without the module answers nothing: that tells nothing either.
+function told(state: NetworkState | undefined) {
+  if (state?.type === undefined) return;
   const none = state.type === NetworkStateType.NONE;
   const back = offline && !none;
   offline = none;
