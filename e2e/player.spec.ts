@@ -15,10 +15,19 @@ async function shot(page: Page, name: string): Promise<void> {
 /** The long lesson's card, scrolled to (it is the last of its category). */
 async function longCard(page: Page): Promise<Locator> {
   const card = page.getByRole('button', { name: `Open ${LONG}` });
-  for (let i = 0; i < 10 && !(await card.isVisible()); i++) {
-    await page.getByTestId('video-list').hover();
-    await page.mouse.wheel(0, 400);
-  }
+  await expect(page.getByTestId('video-card').first()).toBeVisible();
+  // A list shown again may still be putting its scroll back: wheel until the card is there.
+  await expect
+    .poll(
+      async () => {
+        if (await card.isVisible()) return true;
+        await page.getByTestId('video-list').hover();
+        await page.mouse.wheel(0, 400);
+        return false;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   return card;
 }
 
@@ -192,6 +201,25 @@ test('paused, reloaded and opened again, it resumes a little before; "Start over
   expect(said).toBeGreaterThanOrEqual(Math.floor(left - 3.5));
   expect(said).toBeLessThanOrEqual(Math.floor(left - 3));
   await shot(app, 'phone-resumed');
+
+  // Back on the list, the card tells how much was watched, in words and as a line.
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  const card = await longCard(app);
+  // (Downloaded too once its file has all come.)
+  await expect(card).toHaveAccessibleName(
+    new RegExp(`^Open ${LONG}, (Downloaded, )?\\d+ % watched$`),
+  );
+  const percent = Number(
+    /(\d+) % watched/.exec((await card.getAttribute('aria-label')) ?? '')?.[1],
+  );
+  expect(percent).toBeGreaterThanOrEqual(Math.floor(((left - 4) / LONG_S) * 100));
+  expect(percent).toBeLessThan(90);
+  await card.getByTestId('watched-line').scrollIntoViewIfNeeded();
+  await expect(card.getByTestId('watched-line')).toBeVisible();
+  await shot(app, 'phone-card-watched');
+  await card.click();
+  await expect(resumed).toBeVisible();
+  await expect.poll(() => timeOf(again), { timeout: 20_000 }).toBeGreaterThan(left - 4);
 
   await app.getByRole('button', { name: 'Start over' }).click();
   await expect.poll(() => timeOf(again)).toBeLessThan(2);

@@ -20,6 +20,8 @@ function followResume(player: VideoPlayer, fileName: string) {
   // What the player last told, kept here: on leaving, the player may be gone already.
   let last = { position: 0, duration: 0 };
   let written = 0;
+  // The offer to start over acts on this player: it goes with the screen.
+  let withdrawOffer = () => undefined as void;
   const point = readResumePoint(fileName);
 
   const save = () => {
@@ -34,7 +36,7 @@ function followResume(player: VideoPlayer, fileName: string) {
     if (at === 0) return;
     seekTo(player, at);
     last = { ...last, position: at };
-    showSnackBar(`Resumed at ${timeText(at)}`, {
+    withdrawOffer = showSnackBar(`Resumed at ${timeText(at)}`, {
       accent: false,
       action: { label: 'Start over', onPress: () => seekTo(player, 0) },
     });
@@ -58,6 +60,7 @@ function followResume(player: VideoPlayer, fileName: string) {
   return {
     stop: () => {
       gone = true;
+      withdrawOffer();
       subscriptions.forEach((subscription) => subscription.remove());
       save();
     },

@@ -23,15 +23,17 @@ let nextId = 1;
  * `collapse`, it is dropped while a message with the same text shows or waits. With `action`, it
  * carries that button.
  */
+/** Shows the message after those before it; gives what withdraws it (say, when its screen goes). */
 export function showSnackBar(
   text: string,
   options: { accent?: boolean; collapse?: boolean; action?: SnackBarAction } = {},
-): void {
+): () => void {
   const shown = shortMessage(text);
   // A repeated failure adds nothing while the same message is still showing or waiting.
-  if (options.collapse && queue.get().some((item) => item.text === shown)) return;
+  if (options.collapse && queue.get().some((item) => item.text === shown)) return () => undefined;
   const item = { id: nextId++, text: shown, accent: options.accent ?? true };
   queue.set([...queue.get(), options.action ? { ...item, action: options.action } : item]);
+  return () => dismiss(item.id);
 }
 
 export function clearSnackBars(): void {

@@ -190,7 +190,7 @@ test('a success closes the sheet before its message shows', async () => {
   const show = snackBar.showSnackBar;
   jest.spyOn(snackBar, 'showSnackBar').mockImplementation((text, options) => {
     shown.push({ text, sheetsOpen: overlayStore.get().length });
-    show(text, options);
+    return show(text, options);
   });
   await openLoadedSheet();
   fillPerson();

@@ -19,7 +19,8 @@ const { isOffline, onBackOnline }: typeof import('../../src/platform/connectivit
   jest.requireActual('../../src/platform/connectivity');
 
 const tell = (type: NetworkStateType) => {
-  for (const listener of [...mockNetwork.listeners]) listener({ type, isConnected: type !== 'NONE' });
+  for (const listener of [...mockNetwork.listeners])
+    listener({ type, isConnected: type !== 'NONE' });
 };
 
 test('offline only once the system says there is no network; back online calls each listener once', async () => {

@@ -106,6 +106,19 @@ test.each([
   expect(player.currentTime).toBe(0);
 });
 
+test('leaving the lesson takes its "Start over" offer away with it', async () => {
+  kvValues.set(KEY, JSON.stringify({ position: 100, duration: LENGTH_S, watched: 0.7 }));
+  await startApp();
+  expect(await screen.findByText('Resumed at 1:37')).toBeTruthy();
+  act(() => pop());
+  await waitFor(() => expect(screen.queryByText('Start over')).toBeNull());
+  // Opened again, the offer is the new player's.
+  createdPlayers.length = 0;
+  const again = await openLesson();
+  fireEvent.press(await screen.findByText('Start over'));
+  expect(again.currentTime).toBe(0);
+});
+
 test.each([
   ['not JSON', 'at 1:40'],
   ['past its length', JSON.stringify({ position: 200, duration: LENGTH_S, watched: 1 })],
