@@ -184,13 +184,14 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 async function main() {
   const folder = await mkdtemp(path.join(tmpdir(), 'zorvik-bench-uploads-'));
-  const backend = await startBackend({ UPLOADS_DIR: folder, WEB_DIR: path.join(REPO_ROOT, 'e2e') });
   // A profile on disk, as a member's browser has: a fresh context would keep its files in memory.
   const profile = await mkdtemp(path.join(tmpdir(), 'zorvik-bench-profile-'));
+  // The browser first: one that cannot start leaves no backend running.
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
+  const backend = await startBackend({ UPLOADS_DIR: folder, WEB_DIR: path.join(REPO_ROOT, 'e2e') });
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
     await openFilesPage(page, backend.url);

@@ -67,11 +67,12 @@ async function repeatStarts(browser: Browser, url: string, test: Case): Promise<
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
+  // The browser first: one that cannot start leaves no backend running.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
+  const backend = await startBackend();
   try {
     console.log(`Repeat starts to the sign-in screen, median of ${LOADS} (ms):`);
     for (const test of CASES) {

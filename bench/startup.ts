@@ -255,6 +255,11 @@ async function main(): Promise<void> {
       text: BLANK_TEXT,
     },
   ];
+  // The browser first: one that cannot start leaves no backend running.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
   const runs = await Promise.all(
     targets.map(async (target) => ({
       target,
@@ -262,10 +267,6 @@ async function main(): Promise<void> {
       loads: [] as Load[],
     })),
   );
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
   try {
     // One load each first, not counted: it warms the server and the system's file cache.
     for (const { target, backend } of runs) await loadOnce(browser, backend, target);
