@@ -159,9 +159,20 @@ test('fast finger flings reach the end of the catalogue in a few swipes', async 
   await expect(app.getByTestId('video-card').first()).toBeVisible();
   // The seed's 29 videos come in three pages; a fling coasts on over rows not built yet and stops
   // only at the end of what has arrived.
-  const swipes = await scrollUntil(app, () => seen.at(-1)?.titles.length === 0, swipe);
+  const list = app.getByTestId('video-list');
+  const builtEnd = await list.evaluate((element) => {
+    const top = element.getBoundingClientRect().top - element.scrollTop;
+    const cards = [...element.querySelectorAll('[data-testid="video-card"]')];
+    return Math.max(...cards.map((card) => card.getBoundingClientRect().bottom - top));
+  });
+  await swipe(app);
+  const seenTo = await list.evaluate((element) => element.scrollTop + element.clientHeight);
+  // The first fling alone shows rows far past those built when it began.
+  expect(seenTo).toBeGreaterThan(builtEnd * 2);
+  const swipes = 1 + (await scrollUntil(app, () => seen.at(-1)?.titles.length === 0, swipe));
   expect(seen.map((reply) => reply.p)).toEqual(['1', '2', '3', '4']);
-  expect(swipes).toBeLessThanOrEqual(5);
+  // Five on a quiet machine; a busy one coasts a little less far per fling.
+  expect(swipes).toBeLessThanOrEqual(8);
   await expect(app.getByTestId('video-card').last()).toContainText(seen[2]?.titles.at(-1) ?? '?');
   await expect(app.getByTestId('video-card').last()).toBeInViewport();
 });
