@@ -11,14 +11,14 @@ import { findPartial, forget, restHeaders, type Partial } from './resume_notes';
 import type { Transfer } from './transfer';
 import { restNameOf, resumeNameOf, temporaryName } from './transfer_names';
 import {
+  ensureRoom,
   MEDIA_HEADERS,
   removeLeftovers,
   runTransfer,
+  type BackgroundDownloads,
   type RunContext,
   type Target,
 } from './transfer_run';
-
-type Background = NonNullable<RunContext['background']>;
 
 /** The status that a background fetch's failure names ("HTTP 412"), if any. */
 function statusOf(error: unknown): number | null {
@@ -37,22 +37,11 @@ function failureOf(transfer: Transfer, error: unknown): DownloadError {
   });
 }
 
-/** Fails when `size` more bytes cannot fit (an unknown free size lets them try). */
-async function checkRoom(storage: DownloadStorage, size: number): Promise<void> {
-  const free = await storage.freeSpace().catch(() => null);
-  if (free !== null && size > free) {
-    throw new DownloadError(
-      'no-space',
-      `The file needs ${size} bytes and the device has ${free} free.`,
-    );
-  }
-}
-
 /**
  * The idle limit counts only while the app is in front: the app's timers sleep with it, and
  * meanwhile the system's download keeps time limits of its own.
  */
-function idleInFrontOnly({ activity }: Background, transfer: Transfer): () => void {
+function idleInFrontOnly({ activity }: BackgroundDownloads, transfer: Transfer): () => void {
   if (activity.inForeground()) transfer.armIdle();
   else transfer.clearIdle();
   return activity.onChange((inForeground) => {
@@ -79,7 +68,7 @@ async function place(
 /** The rest after the partial's bytes (or the whole file) through the system, then in place. */
 async function fetchRest(
   context: RunContext,
-  background: Background,
+  background: BackgroundDownloads,
   transfer: Transfer,
   target: Target,
   partial: Partial | null,
@@ -96,7 +85,7 @@ async function fetchRest(
     entry,
     partial === null ? [] : [partial.temporary, resumeNameOf(partial.temporary)],
   );
-  if (partial !== null) await checkRoom(storage, known - offset);
+  if (partial !== null) await ensureRoom(storage, known - offset);
   if (offset > 0) transfer.report(offset, known);
 
   // The answer's own length, as the system reports it with the bytes.
@@ -115,7 +104,7 @@ async function fetchRest(
           if (total >= 0) length = total;
           if (!roomChecked && total > 0) {
             roomChecked = true;
-            checkRoom(storage, total - written).catch((error: unknown) => {
+            ensureRoom(storage, total - written).catch((error: unknown) => {
               transfer.stop(
                 error instanceof DownloadError ? error : transfer.failure(error, 'storage'),
               );
@@ -136,6 +125,8 @@ async function fetchRest(
   }
 
   const size = await storage.fileSize(folder, rest).catch(() => null);
+  // What a body of the whole file would hold: the kept file's length, else the told one (-1: any).
+  const whole = partial === null ? length : known;
   try {
     if (partial !== null && size === known - offset) {
       // The rest of the kept bytes: join them, then the whole goes in place.
@@ -148,17 +139,15 @@ async function fetchRest(
       }
       await place(storage, target, partial.temporary, known);
       await quietly(storage.remove(folder, resumeNameOf(partial.temporary)));
-    } else if (size !== null && size === (partial === null ? length : known)) {
-      // The whole file, from the start (the server sent it all, or nothing was kept).
-      await place(storage, target, rest, size);
+    } else if (size !== null && (whole < 0 || size === whole)) {
+      // The whole file, from the start (the server sent it all, or nothing was kept); of no told
+      // length, the body as it came, as the app's own fetch takes it.
+      await place(storage, target, rest, whole);
       if (partial !== null) await forget(storage, folder, partial.temporary);
-    } else if (size !== null && partial === null && length < 0) {
-      // Of no told length: the body as it came, as the app's own fetch takes it.
-      await place(storage, target, rest, -1);
     } else {
       throw new DownloadError(
         'incomplete',
-        `The system fetched ${size ?? 0} bytes after ${offset} of ${known >= 0 ? known : length}.`,
+        `The system fetched ${size ?? 0} bytes after ${offset} of ${whole}.`,
       );
     }
   } finally {
@@ -169,7 +158,7 @@ async function fetchRest(
 /** Through the system's background download; a file that changed since its bytes came starts over. */
 async function runInBackground(
   context: RunContext,
-  background: Background,
+  background: BackgroundDownloads,
   transfer: Transfer,
   target: Target,
 ): Promise<void> {

@@ -1,20 +1,13 @@
 // The download client's rules, the same on every platform. Each platform gives a fetch and a
 // small store of folders and files; these rules decide what is fetched, written, kept and removed.
 // This file holds the joining and queueing: one transfer per file, which callers join and leave.
-import type {
-  AppActivity,
-  BackgroundTransfer,
-  DownloadOptions,
-  Downloader,
-  DownloadStorage,
-  Fetcher,
-} from '../platform/ports';
+import type { DownloadOptions, Downloader, DownloadStorage, Fetcher } from '../platform/ports';
 import { documentsName } from '../util/confined_names';
 import { describeError } from '../util/diagnostics';
 import { abortedError, DownloadError, quietly } from './download_error';
 import { settleCaller, Transfer, type Caller } from './transfer';
 import { runTransferAnyWay } from './background_run';
-import type { RunContext } from './transfer_run';
+import type { BackgroundDownloads, RunContext } from './transfer_run';
 
 export type DownloadClientOptions = {
   /** A transfer with no byte for this long fails. */
@@ -22,7 +15,7 @@ export type DownloadClientOptions = {
   /** At most this many bytes handed to the file and not yet written. */
   maxPendingBytes?: number;
   /** Where the system carries transfers on while the app is in the background, if it can. */
-  background?: { activity: AppActivity; transfer: BackgroundTransfer };
+  background?: BackgroundDownloads;
 };
 
 export const DEFAULT_IDLE_LIMIT_MS = 60_000;

@@ -34,8 +34,11 @@ export type RunContext = {
   /** At most this many bytes handed to the file and not yet written. */
   maxPendingBytes: number;
   /** Where the system carries transfers on while the app is in the background. */
-  background?: { activity: AppActivity; transfer: BackgroundTransfer };
+  background?: BackgroundDownloads;
 };
+
+/** The system's background download, and the app's activity that says when to hand over to it. */
+export type BackgroundDownloads = { activity: AppActivity; transfer: BackgroundTransfer };
 
 /** Where a transfer's file is, and what of it there is to go on with. */
 export type Target = { url: string; folder: string[]; entry: string };
@@ -141,22 +144,31 @@ function isResumable(plan: Plan): plan is Plan & { validator: string } {
   return plan.validator !== null && plan.whole > 0;
 }
 
-/** Fails when the bytes still to come cannot fit; a partial started again frees its own. */
-async function checkRoom(storage: DownloadStorage, plan: Plan): Promise<void> {
+/** Fails when `toCome` bytes (-1: unknown) cannot fit beside `freed` bytes that will go. */
+export async function ensureRoom(
+  storage: DownloadStorage,
+  toCome: number,
+  freed = 0,
+): Promise<void> {
   let free: number | null = null;
   try {
     free = await storage.freeSpace();
   } catch {
     // unknown: go on
   }
-  const toCome = plan.whole < 0 ? -1 : plan.whole - plan.offset;
-  const freed = plan.offset === 0 && plan.partial !== null ? plan.partial.size : 0;
   if (free !== null && toCome > free + freed) {
     throw new DownloadError(
       'no-space',
       `The file needs ${toCome} bytes and the device has ${free} free.`,
     );
   }
+}
+
+/** Fails when the bytes still to come cannot fit; a partial started again frees its own. */
+function checkRoom(storage: DownloadStorage, plan: Plan): Promise<void> {
+  const toCome = plan.whole < 0 ? -1 : plan.whole - plan.offset;
+  const freed = plan.offset === 0 && plan.partial !== null ? plan.partial.size : 0;
+  return ensureRoom(storage, toCome, freed);
 }
 
 /** Removes the files that broken or killed transfers of `entry` left, but those in `keep`. */

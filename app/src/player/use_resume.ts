@@ -21,7 +21,7 @@ function followResume(player: VideoPlayer, fileName: string) {
   let last = { position: 0, duration: 0 };
   let written = 0;
   // The offer to start over acts on this player: it goes with the screen.
-  let withdrawOffer = () => undefined as void;
+  let withdrawOffer: () => void = () => undefined;
   const point = readResumePoint(fileName);
 
   const save = () => {

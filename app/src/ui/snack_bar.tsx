@@ -21,9 +21,8 @@ let nextId = 1;
  * Queues a message for the app-wide snack bar. It shows for 4 seconds, after those queued before
  * it, and stays visible while the screens beneath change. Red accent unless told otherwise. With
  * `collapse`, it is dropped while a message with the same text shows or waits. With `action`, it
- * carries that button.
+ * carries that button. Gives what withdraws it (say, when the screen it acts on goes).
  */
-/** Shows the message after those before it; gives what withdraws it (say, when its screen goes). */
 export function showSnackBar(
   text: string,
   options: { accent?: boolean; collapse?: boolean; action?: SnackBarAction } = {},

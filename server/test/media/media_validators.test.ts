@@ -23,7 +23,11 @@ after(async () => {
 const get = (url: string, headers: Record<string, string> = {}) =>
   rawRequest(server.url, url, { headers });
 
-async function validators(url: string): Promise<{ etag: string; lastModified: string }> {
+type Current = { etag: string; lastModified: string };
+/** A case's name, the request headers it sends given the file's validators, and the status. */
+type HeaderCase = [string, (v: Current) => Record<string, string>, number];
+
+async function validators(url: string): Promise<Current> {
   const reply = await get(url);
   return { etag: String(reply.headers.etag), lastModified: String(reply.headers['last-modified']) };
 }
@@ -45,11 +49,7 @@ describe('validators', () => {
 });
 
 describe('If-None-Match and If-Modified-Since', () => {
-  const cases: [
-    string,
-    (v: { etag: string; lastModified: string }) => Record<string, string>,
-    number,
-  ][] = [
+  const cases: HeaderCase[] = [
     ['the current tag', (v) => ({ 'If-None-Match': v.etag }), 304],
     ['the current tag, weak', (v) => ({ 'If-None-Match': `W/${v.etag}` }), 304],
     ['a list holding it', (v) => ({ 'If-None-Match': `"old", ${v.etag}` }), 304],
@@ -116,11 +116,7 @@ describe('If-Range', () => {
 });
 
 describe('If-Match and If-Unmodified-Since', () => {
-  const cases: [
-    string,
-    (v: { etag: string; lastModified: string }) => Record<string, string>,
-    number,
-  ][] = [
+  const cases: HeaderCase[] = [
     ['the current tag', (v) => ({ 'If-Match': v.etag }), 206],
     ['a list holding it', (v) => ({ 'If-Match': `"old", ${v.etag}` }), 206],
     ['*', () => ({ 'If-Match': '*' }), 206],
